@@ -1,0 +1,145 @@
+import { createContext, useContext } from 'react';
+import { AppLocalizationsEn } from './app_localizations_en.ts';
+import { AppLocalizationsZh } from './app_localizations_zh.ts';
+
+/** A locale as the app resolves it: a language code and an optional country code. */
+export interface Locale {
+  readonly languageCode: string;
+  readonly countryCode?: string;
+}
+
+/** The message set: one text per message key, and operations for the three messages with values. */
+export interface AppLocalizations {
+  readonly localeName: string;
+  readonly plainText: string;
+  readonly plainTextHint: string;
+  readonly vorkledText: string;
+  readonly vorkledTextHint: string;
+  readonly clear: string;
+  readonly copy: string;
+  readonly paste: string;
+  readonly vorkledTextCopied: string;
+  readonly plainTextCopied: string;
+  readonly noTextInClipboard: string;
+  lengthLabel(count: number): string;
+  currentKeyAndBase(keyName: string, baseName: string): string;
+  currentKey(keyName: string): string;
+  readonly loadingKeystore: string;
+  readonly encrypt: string;
+  readonly decrypt: string;
+  readonly loading: string;
+  readonly processing: string;
+  readonly invalidImage: string;
+  readonly invalidImageMessage: string;
+  readonly nivoOptions: string;
+  readonly width: string;
+  readonly height: string;
+  readonly blockSize: string;
+  readonly invalidInput: string;
+  readonly invalidInputMessage: string;
+  readonly failedToSaveImage: string;
+  readonly imageSavedToGallery: string;
+  readonly passwords: string;
+  readonly bases: string;
+  readonly createNewPassword: string;
+  readonly keyExchange: string;
+  readonly edit: string;
+  readonly delete: string;
+  readonly createANewPassword: string;
+  readonly editPassword: string;
+  readonly createANewBase: string;
+  readonly editBase: string;
+  readonly name: string;
+  readonly password: string;
+  readonly base: string;
+  readonly create: string;
+  readonly confirm: string;
+  readonly invalidBase: string;
+  readonly invalidBaseMessage: string;
+  readonly cancel: string;
+  readonly keyExchangeTitle: string;
+  readonly localPublicKey: string;
+  readonly localPublicKeyHelp: string;
+  readonly remotePublicKey: string;
+  readonly remotePublicKeyHelp: string;
+  readonly exchange: string;
+  readonly publicKeyCopied: string;
+  readonly invalidKey: string;
+  readonly invalidKeyMessage: string;
+  readonly ok: string;
+  readonly helpPath: string;
+
+  // Accessible names of icon-only controls.
+  readonly help: string;
+}
+
+export class AppLocalizationsDelegate {
+  isSupported(locale: Locale): boolean {
+    return locale.languageCode === 'en' || locale.languageCode === 'zh';
+  }
+
+  load(locale: Locale): AppLocalizations {
+    return lookupAppLocalizations(locale);
+  }
+
+  shouldReload(_old: AppLocalizationsDelegate): boolean {
+    return false;
+  }
+}
+
+/** The message set's entry points: the delegate the app registers, the locales, and `of`. */
+export const AppLocalizations = {
+  delegate: new AppLocalizationsDelegate(),
+  /** English first, then Chinese (China). */
+  supportedLocales: [
+    { languageCode: 'en' },
+    { languageCode: 'zh', countryCode: 'CN' },
+  ] as const satisfies readonly Locale[],
+  /** The message set in effect where a component sits in the tree (a hook). */
+  of(): AppLocalizations {
+    return useAppLocalizations();
+  },
+};
+
+export function lookupAppLocalizations(locale: Locale): AppLocalizations {
+  switch (locale.languageCode) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'zh':
+      return new AppLocalizationsZh();
+  }
+  throw new Error(
+    `AppLocalizations.delegate failed to load unsupported locale "${formatLocale(locale)}". ` +
+      'This is likely an issue with the localizations generation tool. ' +
+      'Please file an issue on GitHub with a reproducible sample app and the gen-l10n configuration that was used.',
+  );
+}
+
+function formatLocale(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
+}
+
+// Deprecated ISO 639 codes still sent by some systems, mapped to their current form.
+const deprecatedLanguageCodes: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi' };
+
+/**
+ * Matches the browser's preferred languages against English, then Chinese: any "zh" (zh-TW,
+ * zh-HK, zh-Hant) gives Simplified Chinese, and a language that is neither gives English.
+ */
+export function resolveLocale(preferred: readonly string[]): Locale {
+  for (const tag of preferred) {
+    const raw = tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
+    const language = deprecatedLanguageCodes[raw] ?? raw;
+    const match = AppLocalizations.supportedLocales.find(
+      (l: Locale) => l.languageCode === language,
+    );
+    if (match) return match;
+  }
+  return AppLocalizations.supportedLocales[0];
+}
+
+export const AppLocalizationsContext = createContext<AppLocalizations>(new AppLocalizationsEn());
+
+export function useAppLocalizations(): AppLocalizations {
+  return useContext(AppLocalizationsContext);
+}

@@ -1,0 +1,75 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+/** The English message set. */
+export class AppLocalizationsEn implements AppLocalizations {
+  readonly localeName = 'en';
+
+  readonly plainText = 'Plain Text';
+  readonly plainTextHint = 'Enter plain text here to vorkle...';
+  readonly vorkledText = 'Vorkled Text';
+  readonly vorkledTextHint = 'Paste vorkled text here to devorkle...';
+  readonly clear = 'Clear';
+  readonly copy = 'Copy';
+  readonly paste = 'Paste';
+  readonly vorkledTextCopied = 'Vorkled text copied to clipboard';
+  readonly plainTextCopied = 'Plain text copied to clipboard';
+  readonly noTextInClipboard = 'No text in clipboard';
+  readonly loadingKeystore = 'Loading keystore...';
+  readonly encrypt = 'Encrypt';
+  readonly decrypt = 'Decrypt';
+  readonly loading = 'Loading';
+  readonly processing = 'Processing';
+  readonly invalidImage = 'Invalid image';
+  readonly invalidImageMessage = 'The image is invalid.';
+  readonly nivoOptions = 'Nivo Options';
+  readonly width = 'Width';
+  readonly height = 'Height';
+  readonly blockSize = 'Block Size';
+  readonly invalidInput = 'Invalid input';
+  readonly invalidInputMessage = 'Values have to be positive integers.';
+  readonly failedToSaveImage = 'Failed to save image';
+  readonly imageSavedToGallery = 'Image saved to gallery';
+  readonly passwords = 'Passwords';
+  readonly bases = 'Bases';
+  readonly createNewPassword = 'Create new password';
+  readonly keyExchange = 'Key exchange';
+  readonly edit = 'Edit';
+  readonly delete = 'Delete';
+  readonly createANewPassword = 'Create a new password';
+  readonly editPassword = 'Edit password';
+  readonly createANewBase = 'Create a new base';
+  readonly editBase = 'Edit base';
+  readonly name = 'Name';
+  readonly password = 'Password';
+  readonly base = 'Base';
+  readonly create = 'Create';
+  readonly confirm = 'Confirm';
+  readonly invalidBase = 'Invalid base';
+  readonly invalidBaseMessage =
+    'Base must be 256 characters long and contain only unique characters.';
+  readonly cancel = 'Cancel';
+  readonly keyExchangeTitle = 'Key Exchange';
+  readonly localPublicKey = 'Local Public Key';
+  readonly localPublicKeyHelp = 'Copy this key to the remote party.';
+  readonly remotePublicKey = 'Remote Public Key';
+  readonly remotePublicKeyHelp = "Paste remote party's key here.";
+  readonly exchange = 'Exchange';
+  readonly publicKeyCopied = 'Public key copied to clipboard';
+  readonly invalidKey = 'Invalid key';
+  readonly invalidKeyMessage = 'The remote public key is invalid.';
+  readonly ok = 'OK';
+  readonly helpPath = '/';
+  readonly help = 'Help';
+
+  lengthLabel(count: number): string {
+    return `Length: ${count}`;
+  }
+
+  currentKeyAndBase(keyName: string, baseName: string): string {
+    return `Password: ${keyName}\nBase: ${baseName}`;
+  }
+
+  currentKey(keyName: string): string {
+    return `Password: ${keyName}`;
+  }
+}

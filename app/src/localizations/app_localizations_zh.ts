@@ -1,0 +1,74 @@
+import type { AppLocalizations } from './app_localizations.ts';
+
+/** The Simplified Chinese message set. */
+export class AppLocalizationsZh implements AppLocalizations {
+  readonly localeName = 'zh-CN';
+
+  readonly plainText = '明文';
+  readonly plainTextHint = '在此输入明文...';
+  readonly vorkledText = '密文';
+  readonly vorkledTextHint = '在此粘贴密文...';
+  readonly clear = '清空';
+  readonly copy = '复制';
+  readonly paste = '粘贴';
+  readonly vorkledTextCopied = '密文已复制到剪贴板';
+  readonly plainTextCopied = '明文已复制到剪贴板';
+  readonly noTextInClipboard = '剪贴板中没有文本';
+  readonly loadingKeystore = '正在加载密钥库...';
+  readonly encrypt = '加密';
+  readonly decrypt = '解密';
+  readonly loading = '正在加载';
+  readonly processing = '正在处理';
+  readonly invalidImage = '无效图像';
+  readonly invalidImageMessage = '图像无效。';
+  readonly nivoOptions = 'Nivo 选项';
+  readonly width = '宽度';
+  readonly height = '高度';
+  readonly blockSize = '块大小';
+  readonly invalidInput = '无效输入';
+  readonly invalidInputMessage = '输入值必须是正整数。';
+  readonly failedToSaveImage = '图像保存失败';
+  readonly imageSavedToGallery = '图像已保存到图库';
+  readonly passwords = '密码';
+  readonly bases = '加密字符';
+  readonly createNewPassword = '创建新密码';
+  readonly keyExchange = '秘钥交换';
+  readonly edit = '编辑';
+  readonly delete = '删除';
+  readonly createANewPassword = '创建一个新密码';
+  readonly editPassword = '编辑密码';
+  readonly createANewBase = '创建一组新加密字符';
+  readonly editBase = '编辑加密字符';
+  readonly name = '名称';
+  readonly password = '密码';
+  readonly base = '加密字符';
+  readonly create = '创建';
+  readonly confirm = '确认';
+  readonly invalidBase = '无效加密字符';
+  readonly invalidBaseMessage = '加密字符必须是不重复的256个字符。';
+  readonly cancel = '取消';
+  readonly keyExchangeTitle = '秘钥交换';
+  readonly localPublicKey = '本地公钥';
+  readonly localPublicKeyHelp = '将此公钥复制给对方。';
+  readonly remotePublicKey = '对方公钥';
+  readonly remotePublicKeyHelp = '在此粘贴对方的公钥。';
+  readonly exchange = '交换';
+  readonly publicKeyCopied = '公钥已复制到剪贴板。';
+  readonly invalidKey = '无效公钥';
+  readonly invalidKeyMessage = '对方的公钥无效。';
+  readonly ok = '好';
+  readonly helpPath = '/zh_CN';
+  readonly help = '帮助';
+
+  lengthLabel(count: number): string {
+    return `长度: ${count}`;
+  }
+
+  currentKeyAndBase(keyName: string, baseName: string): string {
+    return `密码: ${keyName}\n加密字符: ${baseName}`;
+  }
+
+  currentKey(keyName: string): string {
+    return `密码: ${keyName}`;
+  }
+}
