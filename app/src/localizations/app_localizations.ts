@@ -95,10 +95,8 @@ export const AppLocalizations = {
     { languageCode: 'en' },
     { languageCode: 'zh', countryCode: 'CN' },
   ] as const satisfies readonly Locale[],
-  /** The message set in effect where a component sits in the tree (a hook). */
-  of(): AppLocalizations {
-    return useAppLocalizations();
-  },
+  /** The message set in effect where a component sits in the tree; a hook, like `useContext`. */
+  of: useAppLocalizations,
 };
 
 export function lookupAppLocalizations(locale: Locale): AppLocalizations {
