@@ -1,6 +1,5 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import react from '@vitejs/plugin-react';
 import { findChromium } from './scripts/chromium.mjs';
 
 const executablePath = findChromium();
@@ -19,10 +18,6 @@ export default defineConfig({
         },
       },
       {
-        plugins: [react()],
-        define: {
-          'import.meta.env.VITE_PRESET_KEY_PASSWORD': JSON.stringify(''),
-        },
         test: {
           name: 'browser',
           include: ['app/test/**/*.browser.test.ts', 'app/test/**/*.browser.test.tsx'],

@@ -1,0 +1,7 @@
+// Build-time settings, read from the environment when the app is built (see the README).
+
+/** Host of the help web site; the help button opens https://<host><helpPath>. */
+export const helpSiteHost: string = import.meta.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
+
+/** Password of the preset key "Empty Password" and of the text codec's default key. */
+export const presetKeyPassword: string = import.meta.env.VITE_PRESET_KEY_PASSWORD ?? '';
