@@ -39,6 +39,8 @@ export interface AppLocalizations {
   readonly invalidInputMessage: string;
   readonly failedToSaveImage: string;
   readonly imageSavedToGallery: string;
+  readonly shareUnavailable: string;
+  readonly decryptSizeHelp: string;
   readonly passwords: string;
   readonly bases: string;
   readonly createNewPassword: string;
@@ -71,6 +73,9 @@ export interface AppLocalizations {
 
   // Accessible names of icon-only controls.
   readonly help: string;
+  readonly back: string;
+  readonly saveImage: string;
+  readonly shareImage: string;
 }
 
 export class AppLocalizationsDelegate {

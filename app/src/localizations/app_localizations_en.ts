@@ -29,6 +29,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly invalidInputMessage = 'Values have to be positive integers.';
   readonly failedToSaveImage = 'Failed to save image';
   readonly imageSavedToGallery = 'Image saved to gallery';
+  readonly shareUnavailable = 'Sharing files is not available in this browser';
+  readonly decryptSizeHelp = 'A Vorkle image decrypts only at the size it was saved with.';
   readonly passwords = 'Passwords';
   readonly bases = 'Bases';
   readonly createNewPassword = 'Create new password';
@@ -60,6 +62,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly ok = 'OK';
   readonly helpPath = '/';
   readonly help = 'Help';
+  readonly back = 'Back';
+  readonly saveImage = 'Save image';
+  readonly shareImage = 'Share image';
 
   lengthLabel(count: number): string {
     return `Length: ${count}`;

@@ -29,6 +29,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly invalidInputMessage = '输入值必须是正整数。';
   readonly failedToSaveImage = '图像保存失败';
   readonly imageSavedToGallery = '图像已保存到图库';
+  readonly shareUnavailable = '此浏览器无法分享文件';
+  readonly decryptSizeHelp = 'Vorkle 图像只能按保存时的尺寸解密。';
   readonly passwords = '密码';
   readonly bases = '加密字符';
   readonly createNewPassword = '创建新密码';
@@ -59,6 +61,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly ok = '好';
   readonly helpPath = '/zh_CN';
   readonly help = '帮助';
+  readonly back = '返回';
+  readonly saveImage = '保存图像';
+  readonly shareImage = '分享图像';
 
   lengthLabel(count: number): string {
     return `长度: ${count}`;
