@@ -76,6 +76,15 @@ export interface AppLocalizations {
   readonly back: string;
   readonly saveImage: string;
   readonly shareImage: string;
+  readonly addPassword: string;
+  readonly addBase: string;
+  entryMenu(entryName: string): string;
+  readonly presets: string;
+  readonly copyPublicKey: string;
+  readonly pastePublicKey: string;
+
+  // The key exchange's check that both sides are about to hold the same secret.
+  verificationCode(code: string): string;
 }
 
 export class AppLocalizationsDelegate {

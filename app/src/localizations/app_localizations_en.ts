@@ -65,6 +65,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly back = 'Back';
   readonly saveImage = 'Save image';
   readonly shareImage = 'Share image';
+  readonly addPassword = 'Add password';
+  readonly addBase = 'Add base';
+  readonly presets = 'Presets';
+  readonly copyPublicKey = 'Copy public key';
+  readonly pastePublicKey = 'Paste remote public key';
 
   lengthLabel(count: number): string {
     return `Length: ${count}`;
@@ -76,5 +81,13 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   currentKey(keyName: string): string {
     return `Password: ${keyName}`;
+  }
+
+  entryMenu(entryName: string): string {
+    return `Options for ${entryName}`;
+  }
+
+  verificationCode(code: string): string {
+    return `Verification code: ${code}`;
   }
 }

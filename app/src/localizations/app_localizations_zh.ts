@@ -64,6 +64,11 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly back = '返回';
   readonly saveImage = '保存图像';
   readonly shareImage = '分享图像';
+  readonly addPassword = '添加密码';
+  readonly addBase = '添加加密字符';
+  readonly presets = '预设';
+  readonly copyPublicKey = '复制公钥';
+  readonly pastePublicKey = '粘贴对方公钥';
 
   lengthLabel(count: number): string {
     return `长度: ${count}`;
@@ -75,5 +80,13 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   currentKey(keyName: string): string {
     return `密码: ${keyName}`;
+  }
+
+  entryMenu(entryName: string): string {
+    return `${entryName}的选项`;
+  }
+
+  verificationCode(code: string): string {
+    return `验证码: ${code}`;
   }
 }
