@@ -1,0 +1,152 @@
+// The gzip stage: one RFC 1952 member around a DEFLATE (RFC 1951) stream made by fflate.
+//
+// fflate's gunzip neither checks the trailer's CRC-32 and length nor fails when its `out` option
+// is too small (it truncates), so decoding parses the member itself: header by RFC 1952 §2.3,
+// then a streaming inflate that is stopped as soon as it would pass the length the trailer
+// announces, then the trailer's length and CRC-32 against what came out.
+import { Inflate, gzipSync } from 'fflate';
+import { crc32 } from './_crc32.ts';
+import type { Stage } from './_stage.ts';
+
+/**
+ * The most bytes a member may decode to (and the most the stage compresses). A fixed figure, so
+ * a decompression bomb fails cleanly instead of exhausting memory; far above any text typed or
+ * pasted into a chat. Raising it later is safe; lowering it could make old texts unreadable.
+ */
+export const MAX_DECODED_BYTES = 32 * 1024 * 1024;
+
+/**
+ * Compressed bytes handed to the inflater per step. DEFLATE expands at most about 1032:1, so one
+ * step can overshoot the length limit by at most ~8 MiB before the check after it runs.
+ */
+const INFLATE_STEP = 8 * 1024;
+
+const ID1 = 0x1f;
+const ID2 = 0x8b;
+const CM_DEFLATE = 8;
+const FHCRC = 0x02;
+const FEXTRA = 0x04;
+const FNAME = 0x08;
+const FCOMMENT = 0x10;
+const FRESERVED = 0xe0;
+const HEADER_BYTES = 10;
+const TRAILER_BYTES = 8;
+
+function readU32LE(b: Uint8Array, pos: number): number {
+  return (
+    ((b[pos] as number) |
+      ((b[pos + 1] as number) << 8) |
+      ((b[pos + 2] as number) << 16) |
+      ((b[pos + 3] as number) << 24)) >>>
+    0
+  );
+}
+
+/** Skips a zero-terminated header field (FNAME, FCOMMENT) and returns the position after it. */
+function skipZeroTerminated(b: Uint8Array, pos: number, end: number): number {
+  const nul = b.subarray(pos, end).indexOf(0);
+  if (nul < 0) throw new RangeError('gzip header field runs past the data');
+  return pos + nul + 1;
+}
+
+/** Returns where the DEFLATE data starts, after checking the header as RFC 1952 §2.3 fixes it. */
+function parseHeader(b: Uint8Array, end: number): number {
+  if (end < HEADER_BYTES) throw new RangeError('input is shorter than a gzip header');
+  if (b[0] !== ID1 || b[1] !== ID2) throw new RangeError('input is not gzip');
+  if (b[2] !== CM_DEFLATE) throw new RangeError('gzip compression method is not deflate');
+  const flags = b[3] as number;
+  // §2.3.1.2: a decoder must give an error when a reserved flag bit is set, because such a bit
+  // may announce a field this decoder would misread as compressed data.
+  if (flags & FRESERVED) throw new RangeError('gzip header sets a reserved flag');
+  let pos = HEADER_BYTES;
+  if (flags & FEXTRA) {
+    if (pos + 2 > end) throw new RangeError('gzip extra field runs past the data');
+    pos += 2 + ((b[pos] as number) | ((b[pos + 1] as number) << 8));
+  }
+  if (flags & FNAME) pos = skipZeroTerminated(b, pos, end);
+  if (flags & FCOMMENT) pos = skipZeroTerminated(b, pos, end);
+  if (flags & FHCRC) {
+    if (pos + 2 > end) throw new RangeError('gzip header CRC runs past the data');
+    const stored = (b[pos] as number) | ((b[pos + 1] as number) << 8);
+    if ((crc32(b.subarray(0, pos)) & 0xffff) !== stored) throw new RangeError('gzip header CRC');
+    pos += 2;
+  }
+  if (pos > end) throw new RangeError('gzip header runs past the data');
+  return pos;
+}
+
+/** Inflates `deflated` into exactly `expected` bytes, or throws as soon as it produces more. */
+function inflateExactly(deflated: Uint8Array, expected: number): Uint8Array {
+  const out = new Uint8Array(expected);
+  let written = 0;
+  let overflow = false;
+  const inflater = new Inflate((chunk) => {
+    if (overflow) return;
+    if (chunk.length > expected - written) {
+      overflow = true;
+      return;
+    }
+    out.set(chunk, written);
+    written += chunk.length;
+  });
+  try {
+    for (let pos = 0; ; pos += INFLATE_STEP) {
+      const last = pos + INFLATE_STEP >= deflated.length;
+      inflater.push(deflated.subarray(pos, pos + INFLATE_STEP), last);
+      // The trailer's length may lie (a bomb announcing a small size), so the real output is
+      // bounded too: stop at once rather than inflating the rest.
+      if (overflow) throw new RangeError('gzip data is longer than its trailer says');
+      if (last) break;
+    }
+    if (written !== expected) throw new RangeError('gzip data is shorter than its trailer says');
+    return out;
+  } catch (e) {
+    out.fill(0);
+    throw e;
+  }
+}
+
+type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+function isDeflateLevel(level: number): level is DeflateLevel {
+  return level >= 0 && level <= 9;
+}
+
+export class GzipStage implements Stage {
+  readonly #level: DeflateLevel;
+
+  constructor(level: number) {
+    if (!Number.isInteger(level)) throw new TypeError('level must be an integer');
+    if (!isDeflateLevel(level)) throw new RangeError('level must be 0 to 9');
+    this.#level = level;
+  }
+
+  encode(input: Uint8Array): Uint8Array {
+    // What could not be decoded again is refused up front.
+    if (input.length > MAX_DECODED_BYTES) throw new RangeError('input is longer than the cap');
+    // MTIME 0 and no FNAME (RFC 1952 §2.3.1): the same text gives the same member on every device
+    // and nothing about the sender leaks.
+    return gzipSync(input, { level: this.#level, mtime: 0 });
+  }
+
+  decode(input: Uint8Array): Uint8Array {
+    const start = parseHeader(input, input.length);
+    const trailer = input.length - TRAILER_BYTES;
+    // A DEFLATE stream holds at least one block header, so it is never empty.
+    if (trailer <= start) throw new RangeError('input is shorter than a gzip member');
+    const expectedCrc = readU32LE(input, trailer);
+    const expectedLength = readU32LE(input, trailer + 4);
+    // Checked before inflating: an honest bomb is refused without touching its data.
+    if (expectedLength > MAX_DECODED_BYTES) throw new RangeError('gzip data exceeds the cap');
+    const out = inflateExactly(input.subarray(start, trailer), expectedLength);
+    if (crc32(out) !== expectedCrc) {
+      out.fill(0);
+      throw new RangeError('gzip CRC-32 mismatch');
+    }
+    return out;
+  }
+
+  destroy(): void {
+    // Holds no secret.
+  }
+}
