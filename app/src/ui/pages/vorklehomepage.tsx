@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
+import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
+import { AppLocalizations } from '../../localizations/app_localizations.ts';
+import { openUrl } from '../../platform/openurl.ts';
+import { helpSiteHost } from '../../settings.ts';
+import { Curves } from '../curves.ts';
+import { KeystorePage } from './keystorepage.tsx';
+import { NivoPage } from './nivopage.tsx';
+import { PageController } from './pagecontroller.ts';
+import { PageView } from './pageview.tsx';
+import { VorklePage } from './vorklepage.tsx';
+
+interface Tab {
+  readonly title: string;
+  readonly label: string;
+  readonly icon: ReactNode;
+}
+
+// Fixed literals, the same in both languages.
+const tabs: readonly Tab[] = [
+  { title: 'Nivo: 图都不会发了', label: 'Nivo', icon: <PhotoOutlined /> },
+  { title: 'Vorkle: 说都不会话了', label: 'Vorkle', icon: <TextSnippetOutlined /> },
+  { title: 'Keystore: 密码都记不住了', label: 'Keystore', icon: <LockOutlined /> },
+];
+const tabLabels = tabs.map((tab) => tab.label);
+
+const pageAnimation = { duration: 400, curve: Curves.easeInOut };
+
+/** The home page: title bar with help, the pager of the three tab pages, the bottom tab bar. */
+export function VorkleHomepage() {
+  // The shared keystore model's provider (KeystoreProvider) goes around this whole screen.
+  return <VorkleHomepageScreen />;
+}
+
+function VorkleHomepageScreen() {
+  const localizations = AppLocalizations.of();
+  const [_navBarIdx, setNavBarIdx] = useState(1);
+  const [_pages] = useState<readonly ReactNode[]>(() => [
+    <NivoPage key="nivo" />,
+    <VorklePage key="vorkle" />,
+    <KeystorePage key="keystore" />,
+  ]);
+  const [_pageController] = useState(() => new PageController({ initialPage: 1, keepPage: true }));
+  const tabBar = useRef<HTMLElement>(null);
+
+  useEffect(() => () => _pageController.dispose(), [_pageController]);
+
+  const onPageChanged = useCallback((page: number) => {
+    setNavBarIdx(page);
+    // Closes the on-screen keyboard. The tab item a keyboard user just pressed keeps its focus.
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement && !tabBar.current?.contains(focused)) focused.blur();
+  }, []);
+
+  const onBodyClick = useCallback((event: MouseEvent<HTMLElement>) => {
+    if (event.target instanceof Element && event.target.closest(controls)) return;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+  }, []);
+
+  const openHelp = () => openUrl('https://' + helpSiteHost + localizations.helpPath);
+
+  return (
+    <Box
+      data-nav-bar-idx={_navBarIdx}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
+    >
+      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, textAlign: 'left' }}>
+            {tabs[_navBarIdx]?.title}
+          </Typography>
+          <IconButton color="inherit" edge="end" aria-label={localizations.help} onClick={openHelp}>
+            <HelpOutlineOutlined />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box component="main" onClick={onBodyClick} sx={{ flex: 1, minHeight: 0 }}>
+        <PageView
+          controller={_pageController}
+          pages={_pages}
+          labels={tabLabels}
+          onPageChanged={onPageChanged}
+        />
+      </Box>
+      <Paper
+        ref={tabBar}
+        component="nav"
+        square
+        elevation={8}
+        sx={{ pb: 'env(safe-area-inset-bottom)' }}
+      >
+        <BottomNavigation
+          showLabels
+          value={_navBarIdx}
+          // The tap only starts the animation; the index follows the pager's reports.
+          onChange={(_event, page: number) =>
+            void _pageController.animateToPage(page, pageAnimation)
+          }
+        >
+          {tabs.map((tab, index) => (
+            <BottomNavigationAction
+              key={tab.label}
+              label={tab.label}
+              icon={tab.icon}
+              aria-current={index === _navBarIdx ? 'page' : undefined}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+// What counts as a control that takes a tap itself (MUI's input roots focus their field on click).
+const controls = [
+  'a[href]',
+  'button',
+  'input',
+  'select',
+  'textarea',
+  'label',
+  '[contenteditable]:not([contenteditable="false"])',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="menuitem"]',
+  '[role="option"]',
+  '[role="slider"]',
+  '[role="switch"]',
+  '[role="tab"]',
+  '[role="textbox"]',
+  '[tabindex]:not([tabindex="-1"])',
+  '.MuiInputBase-root',
+].join(', ');

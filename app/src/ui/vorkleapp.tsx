@@ -1,0 +1,46 @@
+import { useLayoutEffect, useMemo } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { enUS, zhCN } from '@mui/material/locale';
+import {
+  AppLocalizations,
+  AppLocalizationsContext,
+  resolveLocale,
+  type Locale,
+} from '../localizations/app_localizations.ts';
+import { ShortMessageProvider } from './snackbar.tsx';
+import { VorkleTheme } from './vorkletheme.ts';
+import { VorkleHomepage } from './pages/vorklehomepage.tsx';
+
+const appTitle = 'Vorkle';
+
+/** The root of the application: title, theme, message sets and the home page. */
+export function VorkleApp() {
+  const locale = useMemo(() => resolveLocale(navigator.languages), []);
+  const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
+  // The app's theme, then the toolkit's own translations of its built-in controls.
+  const theme = useMemo(
+    () => createTheme(VorkleTheme.getTheme(), locale.languageCode === 'zh' ? zhCN : enUS),
+    [locale],
+  );
+
+  useLayoutEffect(() => {
+    document.title = appTitle;
+    document.documentElement.lang = languageTag(locale);
+  }, [locale]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppLocalizationsContext.Provider value={localizations}>
+        <ShortMessageProvider>
+          <VorkleHomepage />
+        </ShortMessageProvider>
+      </AppLocalizationsContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+function languageTag(locale: Locale): string {
+  return locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+}

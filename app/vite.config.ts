@@ -1,0 +1,86 @@
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const lightTint = '#F3D7DC';
+
+// Only what the app needs: its own files; blob: and data: pictures (decoded images, previews);
+// module workers from its own origin or a blob:. Emotion injects <style> elements, hence the
+// inline styles. WebAssembly (the JPEG decoder) compiles under 'wasm-unsafe-eval', which allows
+// no eval of script text.
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+/** Puts the policy into the built page only: the dev server's hot reload needs inline script. */
+function contentSecurityPolicyMeta(): Plugin {
+  return {
+    name: 'vorkle-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace(
+          '<meta charset="UTF-8" />',
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+        ),
+    },
+  };
+}
+
+export default defineConfig({
+  // Relative asset paths, so that the built folder works from any directory of a static host.
+  base: './',
+  plugins: [
+    react(),
+    contentSecurityPolicyMeta(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A new version waits until every window of the app is closed and takes over at the next
+      // start, never under the user's hands; main.tsx registers the worker.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      manifest: {
+        name: 'Vorkle',
+        short_name: 'Vorkle',
+        description: 'Vorkle disguises messages and pictures.',
+        id: './',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        theme_color: lightTint,
+        background_color: '#FFFFFF',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: 'icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // Everything the app can load, workers and WebAssembly included, so that it runs offline.
+        globPatterns: ['**/*.{html,js,mjs,css,wasm,png,svg,ico,webmanifest,json,txt,woff2}'],
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        // The first visit's page is taken over at once (there is no older version to lose).
+        clientsClaim: true,
+        skipWaiting: false,
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+});
