@@ -1,26 +1,169 @@
-// Placeholder until the image cipher lands: both image symbols fail every call.
+// The image cipher: a colour picture becomes one grey picture of scrambled blocks, and back.
+// The format and its constants are written down in NIVO.md beside this folder.
+//
+// Both functions are called across the C boundary, so neither throws: every failure, a size out
+// of bounds or an allocation the engine refuses (RangeError) included, is a null result.
+import { randomBytes } from '@noble/hashes/utils.js';
+import { ownBuffer } from './_buffers.ts';
+import { fromBlocks, gatherBlock, scatterBlock, toBlocks } from './_nivoblocks.ts';
+import { headerNonce, openHeader, paintHeader, readHeader, sealHeader } from './_nivoheader.ts';
+import {
+  KEY_BYTES,
+  NONCE_BYTES,
+  type Subkeys,
+  deriveSubkeys,
+  drawOrientations,
+  drawPermutation,
+  wipeSubkeys,
+} from './_nivokeys.ts';
+import { type Layout, planLayout, readGeometry } from './_nivolayout.ts';
 import type { Cell } from './types.ts';
 
-export function vorkle_nivo_encrypt(
-  _pixels: Uint8Array,
-  _height: number,
-  _width: number,
-  _key: Uint8Array,
-  _blockSize: number,
-  _outHeight: Cell,
-  _outWidth: Cell,
-): Uint8Array | null {
-  return null;
+const NEGATIVE_BIT = 8;
+
+function hasBytes(buffer: unknown, length: number): buffer is Uint8Array {
+  return buffer instanceof Uint8Array && buffer.length >= length;
 }
 
-export function vorkle_nivo_decrypt(
-  _pixels: Uint8Array,
-  _height: number,
-  _width: number,
-  _key: Uint8Array,
-  _blockSize: number,
-  _outHeight: Cell,
-  _outWidth: Cell,
+/** The key's 32 bytes; the C contract passes it without a length. */
+function keyOf(key: unknown): Uint8Array | null {
+  return hasBytes(key, KEY_BYTES) ? key.subarray(0, KEY_BYTES) : null;
+}
+
+/** The keyed draws of one picture: each slot's block, orientation and negative bit. */
+interface Scramble {
+  readonly sourceOf: Uint32Array;
+  readonly orientations: Uint8Array;
+}
+
+function drawScramble(subkeys: Subkeys, layout: Layout): Scramble {
+  return {
+    sourceOf: drawPermutation(subkeys.permutation, layout.slots),
+    orientations: drawOrientations(subkeys.orientation, layout.slots),
+  };
+}
+
+// Knowing the draws undoes the picture without the key, so they go with the subkeys.
+function wipeScramble(scramble: Scramble | null): void {
+  scramble?.sourceOf.fill(0);
+  scramble?.orientations.fill(0);
+}
+
+function setCells(outHeight: Cell, outWidth: Cell, height: number, width: number): void {
+  outHeight.value = height;
+  outWidth.value = width;
+}
+
+/**
+ * Scrambles `height` × `width` RGB bytes into out-height × out-width grey bytes, which it writes
+ * into the two cells; null when an argument is out of bounds.
+ */
+export function vorkle_nivo_encrypt(
+  pixels: Uint8Array,
+  height: number,
+  width: number,
+  key: Uint8Array,
+  blockSize: number,
+  outHeight: Cell,
+  outWidth: Cell,
 ): Uint8Array | null {
-  return null;
+  let subkeys: Subkeys | null = null;
+  let scramble: Scramble | null = null;
+  let blocks: Uint8Array | null = null;
+  try {
+    setCells(outHeight, outWidth, 0, 0);
+    const layout = planLayout(width, height, blockSize);
+    const secret = keyOf(key);
+    if (layout === null || secret === null || !hasBytes(pixels, width * height * 3)) return null;
+    const nonce = randomBytes(NONCE_BYTES);
+    subkeys = deriveSubkeys(secret, nonce);
+    const header = sealHeader(subkeys, nonce, layout);
+    scramble = drawScramble(subkeys, layout);
+    blocks = toBlocks(pixels, layout);
+
+    const b = layout.blockSize;
+    const rowPixels = layout.gridCols * b;
+    const grid = new Uint8Array(layout.gridRows * b * rowPixels);
+    paintHeader(header, layout, grid, rowPixels);
+    const { sourceOf, orientations } = scramble;
+    let slot = 0;
+    for (let at = layout.headerRows * b * rowPixels; at < grid.length; at += b * rowPixels) {
+      for (let gridAt = at; gridAt < at + rowPixels; gridAt += b, slot++) {
+        // Slots past the data carry copies of data blocks, turned their own way, so the grid
+        // does not show where the data ends (that would tell the exact block count).
+        const source = (sourceOf[slot] ?? 0) % layout.dataBlocks;
+        const turn = orientations[slot] ?? 0;
+        const negative = turn & NEGATIVE_BIT ? 0xff : 0;
+        gatherBlock(blocks, source * b * b, grid, gridAt, rowPixels, b, turn & 7, negative);
+      }
+    }
+    setCells(outHeight, outWidth, layout.gridRows * b, rowPixels);
+    return ownBuffer(grid);
+  } catch {
+    return null;
+  } finally {
+    wipeSubkeys(subkeys);
+    wipeScramble(scramble);
+    blocks?.fill(0);
+  }
+}
+
+/**
+ * Restores the RGB picture from `height` × `width` grey bytes of a scrambled picture, writing its
+ * size into the two cells; null for a wrong key or block size, a damaged header, or a grey
+ * picture that is no scrambled picture at all.
+ */
+export function vorkle_nivo_decrypt(
+  pixels: Uint8Array,
+  height: number,
+  width: number,
+  key: Uint8Array,
+  blockSize: number,
+  outHeight: Cell,
+  outWidth: Cell,
+): Uint8Array | null {
+  let subkeys: Subkeys | null = null;
+  let scramble: Scramble | null = null;
+  let blocks: Uint8Array | null = null;
+  try {
+    setCells(outHeight, outWidth, 0, 0);
+    const geometry = readGeometry(height, width, blockSize);
+    const secret = keyOf(key);
+    if (geometry === null || secret === null || !hasBytes(pixels, width * height)) return null;
+    const header = readHeader(pixels, geometry, width);
+    const nonce = headerNonce(header);
+    if (nonce === null) return null;
+    subkeys = deriveSubkeys(secret, nonce);
+    const fields = openHeader(subkeys, header);
+    if (fields === null || fields.blockSize !== blockSize) return null;
+    // The MAC vouches for the fields; the grid must also be the one they make, or the picture
+    // was cropped or padded since.
+    const layout = planLayout(fields.width, fields.height, fields.blockSize);
+    if (layout === null) return null;
+    if (layout.gridCols !== geometry.gridCols || layout.gridRows !== geometry.gridRows) return null;
+    scramble = drawScramble(subkeys, layout);
+
+    const b = layout.blockSize;
+    blocks = new Uint8Array(layout.dataBlocks * b * b);
+    const { sourceOf, orientations } = scramble;
+    let slot = 0;
+    for (let at = layout.headerRows * b * width; at < width * height; at += b * width) {
+      for (let gridAt = at; gridAt < at + width; gridAt += b, slot++) {
+        const source = sourceOf[slot] ?? 0;
+        if (source >= layout.dataBlocks) continue;
+        const turn = orientations[slot] ?? 0;
+        const negative = turn & NEGATIVE_BIT ? 0xff : 0;
+        scatterBlock(blocks, source * b * b, pixels, gridAt, width, b, turn & 7, negative);
+      }
+    }
+    const rgb = fromBlocks(blocks, layout);
+    setCells(outHeight, outWidth, layout.height, layout.width);
+    return ownBuffer(rgb);
+  } catch {
+    return null;
+  } finally {
+    wipeSubkeys(subkeys);
+    wipeScramble(scramble);
+    blocks?.fill(0);
+  }
 }

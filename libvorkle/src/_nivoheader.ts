@@ -1,0 +1,130 @@
+// The header: 30 bytes written as 240 flat cells at the top of the grid, one bit per cell.
+//
+//   byte  0       version (1)
+//   bytes 1..16   nonce, fresh for every picture
+//   bytes 17..21  width (16 bits), height (16 bits), block size (8 bits), big-endian, sealed:
+//                 XORed with the keystream of the seal subkey, so the header does not give away
+//                 the aspect ratio that the near-square grid hides
+//   bytes 22..29  MAC: HMAC-SHA-256 under the mac subkey over bytes 0..21, first 8 bytes
+import { equalBytes } from '@noble/ciphers/utils.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { HEADER_BITS, type HeaderGeometry } from './_nivolayout.ts';
+import { NONCE_BYTES, type Subkeys, xorKeystream } from './_nivokeys.ts';
+
+export const NIVO_VERSION = 1;
+export const HEADER_BYTES = HEADER_BITS / 8;
+const NONCE_AT = 1;
+const SEALED_AT = NONCE_AT + NONCE_BYTES;
+const SEALED_BYTES = 5;
+const MAC_AT = SEALED_AT + SEALED_BYTES;
+const MAC_BYTES = HEADER_BYTES - MAC_AT;
+
+/** Grey levels of a 0 and a 1 bit: far apart, and far from black and white, where JPEG clips. */
+export const LEVEL_ZERO = 48;
+export const LEVEL_ONE = 208;
+const THRESHOLD = (LEVEL_ZERO + LEVEL_ONE) / 2;
+
+export interface HeaderFields {
+  readonly width: number;
+  readonly height: number;
+  readonly blockSize: number;
+}
+
+function macOf(subkeys: Subkeys, header: Uint8Array): Uint8Array {
+  return hmac(sha256, subkeys.mac, header.subarray(0, MAC_AT)).subarray(0, MAC_BYTES);
+}
+
+/** The header bytes of a picture: version, nonce, sealed fields, MAC. */
+export function sealHeader(subkeys: Subkeys, nonce: Uint8Array, fields: HeaderFields): Uint8Array {
+  const header = new Uint8Array(HEADER_BYTES);
+  header[0] = NIVO_VERSION;
+  header.set(nonce, NONCE_AT);
+  const sealed = header.subarray(SEALED_AT, MAC_AT);
+  sealed[0] = fields.width >>> 8;
+  sealed[1] = fields.width & 0xff;
+  sealed[2] = fields.height >>> 8;
+  sealed[3] = fields.height & 0xff;
+  sealed[4] = fields.blockSize;
+  xorKeystream(subkeys.seal, sealed);
+  header.set(macOf(subkeys, header), MAC_AT);
+  return header;
+}
+
+/** The nonce of a header read back, or null when its version is not one this code reads. */
+export function headerNonce(header: Uint8Array): Uint8Array | null {
+  if (header[0] !== NIVO_VERSION) return null;
+  return header.slice(NONCE_AT, SEALED_AT);
+}
+
+/** The fields of a header, or null when its MAC does not hold under these subkeys. */
+export function openHeader(subkeys: Subkeys, header: Uint8Array): HeaderFields | null {
+  // Authenticate before unsealing (encrypt-then-MAC), and compare in constant time so the time
+  // taken tells nothing about how many MAC bytes matched. noble's equalBytes XOR-accumulates.
+  if (!equalBytes(macOf(subkeys, header), header.subarray(MAC_AT, HEADER_BYTES))) return null;
+  const sealed = header.slice(SEALED_AT, MAC_AT);
+  xorKeystream(subkeys.seal, sealed);
+  const fields = {
+    width: ((sealed[0] ?? 0) << 8) | (sealed[1] ?? 0),
+    height: ((sealed[2] ?? 0) << 8) | (sealed[3] ?? 0),
+    blockSize: sealed[4] ?? 0,
+  };
+  sealed.fill(0);
+  return fields;
+}
+
+/**
+ * Paints the header band of a grid `rowPixels` wide: bit i (most significant bit of each byte
+ * first) is the flat cell i in row-major order; cells past the last bit are painted as 0 bits.
+ */
+export function paintHeader(
+  header: Uint8Array,
+  geometry: HeaderGeometry,
+  out: Uint8Array,
+  rowPixels: number,
+): void {
+  const cell = geometry.cellPixels;
+  const cellRows = geometry.headerRows / geometry.cellBlocks;
+  for (let cellRow = 0; cellRow < cellRows; cellRow++) {
+    for (let cellCol = 0; cellCol < geometry.cellsPerRow; cellCol++) {
+      const bit = cellRow * geometry.cellsPerRow + cellCol;
+      const level = bitOf(header, bit) ? LEVEL_ONE : LEVEL_ZERO;
+      const x = cellCol * cell;
+      for (let y = cellRow * cell; y < (cellRow + 1) * cell; y++) {
+        out.fill(level, y * rowPixels + x, y * rowPixels + x + cell);
+      }
+    }
+  }
+}
+
+function bitOf(header: Uint8Array, bit: number): boolean {
+  if (bit >= HEADER_BITS) return false;
+  return (((header[bit >>> 3] ?? 0) >>> (7 - (bit & 7))) & 1) === 1;
+}
+
+/**
+ * Reads the header bytes back from a grey grid by each cell's mean. Only the cell's middle is
+ * averaged: its rim takes the ringing JPEG leaves along edges with the neighbouring cells.
+ */
+export function readHeader(
+  grey: Uint8Array,
+  geometry: HeaderGeometry,
+  rowPixels: number,
+): Uint8Array {
+  const header = new Uint8Array(HEADER_BYTES);
+  const cell = geometry.cellPixels;
+  const inset = Math.floor(cell / 4);
+  const side = cell - 2 * inset;
+  for (let bit = 0; bit < HEADER_BITS; bit++) {
+    const x0 = (bit % geometry.cellsPerRow) * cell + inset;
+    const y0 = Math.floor(bit / geometry.cellsPerRow) * cell + inset;
+    let sum = 0;
+    for (let y = y0; y < y0 + side; y++) {
+      const row = y * rowPixels;
+      for (let x = x0; x < x0 + side; x++) sum += grey[row + x] ?? 0;
+    }
+    if (sum >= THRESHOLD * side * side)
+      header[bit >>> 3] = (header[bit >>> 3] ?? 0) | (0x80 >>> (bit & 7));
+  }
+  return header;
+}
