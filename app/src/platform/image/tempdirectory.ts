@@ -1,0 +1,62 @@
+// The platform's temporary directory is the folder "tmp" of the Origin Private File System.
+// Paths are written like "/tmp/nivo.jpg": folders from the OPFS root, separated by "/". They
+// work alike on the main thread and in dedicated workers, where the cipher worker writes.
+
+const TEMP_FOLDER = 'tmp';
+
+/** The temporary directory's path, after making sure the folder exists. */
+export async function temporaryDirectory(): Promise<string> {
+  const root = await navigator.storage.getDirectory();
+  await root.getDirectoryHandle(TEMP_FOLDER, { create: true });
+  return `/${TEMP_FOLDER}`;
+}
+
+/** The path of the image cipher's result file, "nivo.jpg" in the temporary directory. */
+export async function nivoOutputPath(): Promise<string> {
+  return `${await temporaryDirectory()}/nivo.jpg`;
+}
+
+/** Folder names and the file name of a path, refusing anything that could leave the root. */
+function segments(path: string): { folders: string[]; name: string } {
+  const parts = path.split('/');
+  if (parts.shift() !== '') throw new TypeError(`path must start with "/": ${path}`);
+  if (parts.some((part) => part === '' || part === '.' || part === '..')) {
+    throw new TypeError(`path has an empty, "." or ".." segment: ${path}`);
+  }
+  const name = parts.pop();
+  if (name === undefined) throw new TypeError(`path names no file: ${path}`);
+  return { folders: parts, name };
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const { folders, name } = segments(path);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
+  return folder.getFileHandle(name, { create });
+}
+
+/**
+ * Writes the whole file, creating it or replacing its content. The new content replaces the
+ * old only when it is complete: a writable stream writes to a swap file until `close`.
+ */
+export async function writeTempFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  const handle = await fileHandle(path, true);
+  const stream = await handle.createWritable();
+  try {
+    await stream.write(bytes);
+    await stream.close();
+  } catch (error) {
+    await stream.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * The whole file as a Blob of its own: a copy in memory, so that it stays readable after a
+ * later run has replaced the file (a File from OPFS goes stale when its file changes).
+ */
+export async function readTempFile(path: string): Promise<Blob> {
+  const file = await (await fileHandle(path, false)).getFile();
+  const type = /\.jpe?g$/i.test(path) ? 'image/jpeg' : '';
+  return new Blob([await file.arrayBuffer()], { type });
+}
