@@ -1,0 +1,55 @@
+/** The parts of the File System Access API that saving uses; TypeScript's DOM types lack them. */
+interface SaveFilePickerOptions {
+  suggestedName?: string;
+  types?: { description?: string; accept: Record<string, string[]> }[];
+}
+
+type SaveFilePicker = (options?: SaveFilePickerOptions) => Promise<FileSystemFileHandle>;
+
+/**
+ * Saves a JPEG picture under the name `name`: through the browser's save dialog where it has one,
+ * otherwise as a download. Resolves true when the file was written or handed to the browser's
+ * downloads, false when the user cancelled or the browser refused.
+ *
+ * The picture is read only after the dialog is open, so that the click that started the save
+ * still counts as the user's gesture when the dialog is asked for.
+ */
+export async function saveJpeg(read: () => Promise<Blob>, name = 'nivo.jpg'): Promise<boolean> {
+  const showSaveFilePicker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
+  try {
+    if (showSaveFilePicker) {
+      const handle = await showSaveFilePicker.call(window, {
+        suggestedName: name,
+        types: [{ description: 'JPEG', accept: { 'image/jpeg': ['.jpg', '.jpeg'] } }],
+      });
+      const blob = await read();
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(blob);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      return true;
+    }
+    download(await read(), name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  document.body.append(a);
+  a.click();
+  a.remove();
+  // The browser has taken the file once the click's navigation has started; a timer gives it
+  // that moment before the URL goes away.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}

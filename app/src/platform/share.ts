@@ -1,0 +1,26 @@
+/** Whether this browser's share sheet takes files (a JPEG picture in particular). */
+export function canShareFiles(): boolean {
+  const probe = new File([], 'nivo.jpg', { type: 'image/jpeg' });
+  try {
+    return (
+      typeof navigator.share === 'function' && navigator.canShare?.({ files: [probe] }) === true
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** What came of a share: handed to the sheet, dismissed by the user, or refused by the browser. */
+export type ShareOutcome = 'shared' | 'dismissed' | 'failed';
+
+/** Opens the share sheet with one JPEG picture named `name`, and nothing else. */
+export async function shareJpeg(blob: Blob, name = 'nivo.jpg'): Promise<ShareOutcome> {
+  const files = [new File([blob], name, { type: 'image/jpeg' })];
+  if (!navigator.canShare?.({ files })) return 'failed';
+  try {
+    await navigator.share({ files });
+    return 'shared';
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'AbortError' ? 'dismissed' : 'failed';
+  }
+}

@@ -1,0 +1,43 @@
+import { useId } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import Typography from '@mui/material/Typography';
+
+export interface CircularProgressIndicatorDialogProps {
+  /** The label shown under the spinner. */
+  readonly text: string;
+  /** False while the dialog plays its closing transition. */
+  readonly open?: boolean;
+  readonly onExited?: () => void;
+}
+
+/**
+ * A small modal with a turning spinner and a label. It covers work the user has to wait for, so
+ * neither a tap outside nor Escape closes it: the flow that opened it closes it when the work ends.
+ */
+export function CircularProgressIndicatorDialog({
+  text,
+  open = true,
+  onExited,
+}: CircularProgressIndicatorDialogProps) {
+  const labelId = useId();
+  return (
+    <Dialog
+      open={open}
+      aria-labelledby={labelId}
+      aria-busy="true"
+      onClose={ignoreDismissal}
+      slotProps={{ transition: { onExited } }}
+    >
+      <DialogContent
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '16px' }}
+      >
+        <CircularProgress thickness={4} aria-labelledby={labelId} />
+        <Typography id={labelId}>{text}</Typography>
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+function ignoreDismissal(): void {}
