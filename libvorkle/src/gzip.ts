@@ -1,10 +1,10 @@
 // The gzip stage: one RFC 1952 member around a DEFLATE (RFC 1951) stream made by fflate.
 //
 // fflate's gunzip neither checks the trailer's CRC-32 and length nor fails when its `out` option
-// is too small (it truncates), so decoding parses the member itself: header by RFC 1952 §2.3,
-// then a streaming inflate that is stopped as soon as it would pass the length the trailer
-// announces, then the trailer's length and CRC-32 against what came out.
-import { Inflate, gzipSync } from 'fflate';
+// is too small (it truncates), so decoding checks the member itself: the header by RFC 1952
+// §2.3, the trailer's length against the cap, then a streaming inflate that is stopped as soon
+// as it passes that length, then the length and CRC-32 of what came out.
+import { Gunzip, gzipSync } from 'fflate';
 import { crc32 } from './_crc32.ts';
 import type { Stage } from './_stage.ts';
 
@@ -75,12 +75,21 @@ function parseHeader(b: Uint8Array, end: number): number {
   return pos;
 }
 
-/** Inflates `deflated` into exactly `expected` bytes, or throws as soon as it produces more. */
-function inflateExactly(deflated: Uint8Array, expected: number): Uint8Array {
+/**
+ * An empty gzip member (empty final fixed-Huffman block, CRC 0, length 0), fed after the input.
+ * fflate's streaming Gunzip reports where each further member starts, which is where the one
+ * before it ended: so if it reports this sentinel right at the end of the input, and nowhere else,
+ * the DEFLATE stream ended exactly at the trailer and nothing was hidden after it.
+ */
+const SENTINEL = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+
+/** Inflates the member into exactly `expected` bytes, or throws as soon as it produces more. */
+function inflateMember(member: Uint8Array, expected: number): Uint8Array {
   const out = new Uint8Array(expected);
   let written = 0;
   let overflow = false;
-  const inflater = new Inflate((chunk) => {
+  const members: number[] = [];
+  const gunzip = new Gunzip((chunk) => {
     if (overflow) return;
     if (chunk.length > expected - written) {
       overflow = true;
@@ -89,14 +98,18 @@ function inflateExactly(deflated: Uint8Array, expected: number): Uint8Array {
     out.set(chunk, written);
     written += chunk.length;
   });
+  gunzip.onmember = (offset) => members.push(offset);
   try {
-    for (let pos = 0; ; pos += INFLATE_STEP) {
-      const last = pos + INFLATE_STEP >= deflated.length;
-      inflater.push(deflated.subarray(pos, pos + INFLATE_STEP), last);
+    for (let pos = 0; pos < member.length; pos += INFLATE_STEP) {
+      gunzip.push(member.subarray(pos, pos + INFLATE_STEP));
       // The trailer's length may lie (a bomb announcing a small size), so the real output is
       // bounded too: stop at once rather than inflating the rest.
       if (overflow) throw new RangeError('gzip data is longer than its trailer says');
-      if (last) break;
+    }
+    gunzip.push(SENTINEL, true);
+    if (overflow) throw new RangeError('gzip data is longer than its trailer says');
+    if (members.length !== 1 || members[0] !== member.length) {
+      throw new RangeError('gzip data does not end at its trailer');
     }
     if (written !== expected) throw new RangeError('gzip data is shorter than its trailer says');
     return out;
@@ -138,7 +151,7 @@ export class GzipStage implements Stage {
     const expectedLength = readU32LE(input, trailer + 4);
     // Checked before inflating: an honest bomb is refused without touching its data.
     if (expectedLength > MAX_DECODED_BYTES) throw new RangeError('gzip data exceeds the cap');
-    const out = inflateExactly(input.subarray(start, trailer), expectedLength);
+    const out = inflateMember(input, expectedLength);
     if (crc32(out) !== expectedCrc) {
       out.fill(0);
       throw new RangeError('gzip CRC-32 mismatch');
