@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { attachEdgeBounce } from './edgebounce.ts';
 import type { PageController } from './pagecontroller.ts';
 
 export interface PageViewProps {
@@ -51,7 +52,9 @@ export function PageView({ controller, pages, labels, onPageChanged }: PageViewP
       }
     };
     element.addEventListener('scroll', onScroll, { passive: true });
+    const detachEdgeBounce = attachEdgeBounce(element);
     return () => {
+      detachEdgeBounce();
       element.removeEventListener('scroll', onScroll);
       controller.detach();
     };
@@ -66,7 +69,6 @@ export function PageView({ controller, pages, labels, onPageChanged }: PageViewP
         overflowX: 'auto',
         overflowY: 'hidden',
         scrollSnapType: 'x mandatory',
-        // A swipe past either end bounces here instead of reaching the browser's history gesture.
         overscrollBehaviorX: 'contain',
         scrollbarWidth: 'none',
         '&::-webkit-scrollbar': { display: 'none' },

@@ -86,7 +86,11 @@ function VorkleHomepageScreen() {
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box component="main" onClick={onBodyClick} sx={{ flex: 1, minHeight: 0 }}>
+      <Box
+        component="main"
+        onClick={onBodyClick}
+        sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
+      >
         <PageView
           controller={_pageController}
           pages={_pages}

@@ -1,0 +1,197 @@
+import { readdir } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { HomePage, tabTitles } from './models/homepage.ts';
+
+const helpSiteHost = process.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
+const distDir = process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
+
+test.describe('home page', () => {
+  test('starts on the text tab with the middle item selected', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.expectOnTab('Vorkle');
+    await expect(page).toHaveTitle('Vorkle');
+    await expect(home.tabPage('Vorkle')).toBeVisible();
+    for (const label of ['Nivo', 'Keystore'] as const) {
+      await expect(home.tab(label)).not.toHaveAttribute('aria-current');
+    }
+  });
+
+  test('the keystore tab from the image tab passes through the text tab', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.goToTab('Nivo');
+    await home.recordTitles();
+    await home.tapTab('Keystore');
+    await home.expectOnTab('Keystore');
+    await home.waitForPagerAtRest();
+    expect(await home.recordedTitles()).toEqual([
+      tabTitles.Nivo,
+      tabTitles.Vorkle,
+      tabTitles.Keystore,
+    ]);
+  });
+
+  test('tapping the current tab changes nothing', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.recordTitles();
+    await home.tapTab('Vorkle');
+    await home.waitForPagerAtRest();
+    await home.expectOnTab('Vorkle');
+    expect(await home.recordedTitles()).toEqual([tabTitles.Vorkle]);
+  });
+
+  test('a tap in the body that no control takes removes the focus', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.helpButton().focus();
+    await home.tabPage('Vorkle').click({ position: { x: 200, y: 200 } });
+    await expect(home.helpButton()).not.toBeFocused();
+  });
+
+  test('the tab bar works from the keyboard and keeps the focus', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.tab('Keystore').focus();
+    await page.keyboard.press('Enter');
+    await home.expectOnTab('Keystore');
+    await expect(home.tab('Keystore')).toBeFocused();
+  });
+});
+
+test.describe('swiping', () => {
+  test.use({ hasTouch: true });
+
+  test('swipes from page to page, and bounces at both ends without wrapping', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.recordTitles();
+    await home.swipe('next');
+    await home.expectOnTab('Keystore');
+    await home.swipe('next');
+    await home.expectOnTab('Keystore');
+    await home.swipe('previous');
+    await home.swipe('previous');
+    await home.expectOnTab('Nivo');
+    await home.swipe('previous');
+    await home.expectOnTab('Nivo');
+    expect(await home.recordedTitles()).toEqual([
+      tabTitles.Vorkle,
+      tabTitles.Keystore,
+      tabTitles.Vorkle,
+      tabTitles.Nivo,
+    ]);
+  });
+
+  test('a page change removes the focus from the focused control', async ({ page }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.helpButton().focus();
+    await home.swipe('previous');
+    await home.expectOnTab('Nivo');
+    await expect(home.helpButton()).not.toBeFocused();
+  });
+});
+
+test.describe('languages and help', () => {
+  const cases = [
+    { locale: 'zh-TW', lang: 'zh-CN', help: '帮助', path: '/zh_CN' },
+    { locale: 'zh-HK', lang: 'zh-CN', help: '帮助', path: '/zh_CN' },
+    { locale: 'en-US', lang: 'en', help: 'Help', path: '/' },
+    { locale: 'fr-FR', lang: 'en', help: 'Help', path: '/' },
+  ];
+  for (const { locale, lang, help, path } of cases) {
+    test.describe(locale, () => {
+      test.use({ locale });
+
+      test(`speaks ${lang} and the help button opens ${path}`, async ({ page, context }) => {
+        await context.route(`https://${helpSiteHost}/**`, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Help</title>' }),
+        );
+        const home = new HomePage(page);
+        await home.goto();
+        expect(await home.htmlLang()).toBe(lang);
+        const [helpPage] = await Promise.all([
+          context.waitForEvent('page'),
+          home.helpButton(help).click(),
+        ]);
+        await helpPage.waitForURL(`https://${helpSiteHost}${path}`);
+        // Opened without a handle back to the app.
+        expect(await helpPage.evaluate(() => window.opener)).toBeNull();
+        await home.expectOnTab('Vorkle');
+      });
+    });
+  }
+});
+
+test.describe('offline app', () => {
+  test('after one visit it reloads and works with the network off', async ({ page, context }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.waitForServiceWorker();
+    await context.setOffline(true);
+    await page.reload();
+    await home.expectOnTab('Vorkle');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await home.goToTab('Keystore');
+    await home.goToTab('Nivo');
+  });
+
+  test('every file of the build is there offline, workers and WebAssembly included', async ({
+    page,
+    context,
+  }) => {
+    const files = (await listFiles(distDir))
+      .map((file) => relative(distDir, file).split('\\').join('/'))
+      // The service worker's own scripts live in the browser's worker store, not in its cache.
+      .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file));
+    expect(files).toContain('index.html');
+    const home = new HomePage(page);
+    await home.goto();
+    await home.waitForServiceWorker();
+    await context.setOffline(true);
+    await page.reload();
+    await home.expectOnTab('Vorkle');
+    const missing = await page.evaluate(async (paths) => {
+      const results = await Promise.all(
+        paths.map(async (path) => {
+          const response = await fetch(path).catch(() => undefined);
+          return response?.ok ? undefined : path;
+        }),
+      );
+      return results.filter((path) => path !== undefined);
+    }, files);
+    expect(missing).toEqual([]);
+  });
+
+  test('a whole visit asks no host but its own', async ({ page, context, baseURL }) => {
+    const requested: string[] = [];
+    context.on('request', (request) => requested.push(request.url()));
+    const home = new HomePage(page);
+    await home.goto();
+    await home.waitForServiceWorker();
+    for (const label of ['Nivo', 'Keystore', 'Vorkle'] as const) await home.goToTab(label);
+    await page.reload();
+    await home.expectOnTab('Vorkle');
+    const origin = new URL(baseURL ?? '').origin;
+    const foreign = requested.filter(
+      (url) =>
+        !url.startsWith('blob:') && !url.startsWith('data:') && new URL(url).origin !== origin,
+    );
+    expect(requested.length).toBeGreaterThan(0);
+    expect(foreign).toEqual([]);
+  });
+});
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map((entry) =>
+      entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+    ),
+  );
+  return nested.flat();
+}
