@@ -55,7 +55,7 @@ function stubNavigator<K extends 'canShare' | 'share'>(name: K, value: Navigator
   Object.defineProperty(navigator, name, { value, configurable: true, writable: true });
   stubbed.push(() => {
     if (own) Object.defineProperty(navigator, name, own);
-    else delete (navigator as Partial<Navigator>)[name];
+    else Reflect.deleteProperty(navigator, name);
   });
 }
 
