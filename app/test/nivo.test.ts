@@ -1,0 +1,168 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Nivo } from '../src/libvorkle/nivo.ts';
+import { __testing as libTesting, type SymbolTable } from '../src/libvorkle/libvorkle.ts';
+import { __testing as utilsTesting } from '../src/utils.ts';
+import type { Picture } from '../src/picture.ts';
+import {
+  noiseBytes,
+  photoRgb,
+  psnr,
+  randomSource,
+  rgbaOf,
+} from '../../libvorkle/test/nivopictures.ts';
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => 3 * i + 5);
+const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 3 * i + 6);
+
+function photo(width: number, height: number, alpha?: (pixel: number) => number): Picture {
+  return { width, height, data: rgbaOf(photoRgb(width, height, width + height), alpha) };
+}
+
+function rgbOf(picture: Picture): Uint8Array {
+  return picture.data.filter((_, i) => i % 4 !== 3);
+}
+
+/** Nothing the binding allocated, and nothing the library handed out, is left behind. */
+function expectNothingLeft(): void {
+  expect(utilsTesting.liveAllocationCount()).toBe(0);
+  expect(libTesting.library.liveBufferCount()).toBe(0);
+}
+
+afterEach(() => libTesting.useSymbolTable(null));
+
+describe('Nivo', () => {
+  it.each([
+    [1, 1, 8],
+    [45, 31, 8],
+    [64, 48, 16],
+    [33, 50, 3],
+  ])(
+    'gives a %i×%i picture back exactly at block size %i, fully opaque',
+    (width, height, blockSize) => {
+      const original = photo(width, height, (p) => p % 256);
+      const grey = Nivo.encryptImage(original, KEY, blockSize);
+      expect(grey.data.length).toBe(grey.width * grey.height * 4);
+      for (let i = 0; i < grey.data.length; i += 4) {
+        expect(grey.data[i + 1]).toBe(grey.data[i]);
+        expect(grey.data[i + 2]).toBe(grey.data[i]);
+        expect(grey.data[i + 3]).toBe(255);
+      }
+      const back = Nivo.decryptImage(grey, KEY, blockSize);
+      expect([back.width, back.height]).toEqual([width, height]);
+      expect(rgbOf(back)).toEqual(rgbOf(original));
+      expect(back.data.filter((_, i) => i % 4 === 3).every((a) => a === 255)).toBe(true);
+      expectNothingLeft();
+    },
+  );
+
+  it('reads a grey picture saved as colour by its grey levels', () => {
+    const original = photo(70, 52);
+    const grey = Nivo.encryptImage(original, KEY, 8);
+    const random = randomSource(1);
+    const tint = (v: number, d: number) => Math.min(255, Math.max(0, v + d));
+    // Channels a level apart: luma moves by at most 0.413, which rounds back to the grey level.
+    const nearlyGrey = Uint8Array.from(grey.data, (v, i) =>
+      i % 4 === 0 || i % 4 === 2 ? tint(v, random() < 0.5 ? -1 : 1) : v,
+    );
+    const back = Nivo.decryptImage({ ...grey, data: nearlyGrey }, KEY, 8);
+    expect(rgbOf(back)).toEqual(rgbOf(original));
+    // Colour noise of a few levels, as a colour JPEG leaves, only costs a little quality.
+    const noisy = Uint8Array.from(grey.data, (v, i) =>
+      i % 4 === 3 ? v : tint(v, Math.round((random() - 0.5) * 4)),
+    );
+    expect(
+      psnr(rgbOf(original), rgbOf(Nivo.decryptImage({ ...grey, data: noisy }, KEY, 8))),
+    ).toBeGreaterThan(40);
+    expectNothingLeft();
+  });
+
+  it('fails with the messages of the binding and leaves nothing behind', () => {
+    const grey = Nivo.encryptImage(photo(20, 20), KEY, 8);
+    expect(() => Nivo.decryptImage(grey, OTHER_KEY, 8)).toThrow(/^Nivo\.decrypt failed$/);
+    expect(() => Nivo.decryptImage(grey, KEY, 16)).toThrow(/^Nivo\.decrypt failed$/);
+    const noise: Picture = { width: 128, height: 128, data: noiseBytes(128 * 128 * 4, 2) };
+    expect(() => Nivo.decryptImage(noise, KEY, 8)).toThrow(/^Nivo\.decrypt failed$/);
+    expect(() => Nivo.encryptImage(photo(20, 20), KEY, 0)).toThrow(/^Nivo\.encrypt failed$/);
+    expect(() =>
+      Nivo.encryptImage({ width: 70000, height: 1, data: new Uint8Array(0) }, KEY, 8),
+    ).toThrow(/^Nivo\.encrypt failed$/);
+    expectNothingLeft();
+  });
+});
+
+describe('Nivo against the symbol contract', () => {
+  /** A stand-in library that records its calls and answers with a 2 × 3 result. */
+  function standIn(result: 'grey' | 'rgb' | null) {
+    const calls: unknown[][] = [];
+    const freed: Uint8Array[] = [];
+    const answer: SymbolTable['vorkle_nivo_encrypt'] = (
+      pixels,
+      height,
+      width,
+      key,
+      blockSize,
+      outHeight,
+      outWidth,
+    ) => {
+      calls.push([pixels.slice(), height, width, key.slice(), blockSize]);
+      outHeight.value = 2;
+      outWidth.value = 3;
+      if (result === null) return null;
+      return Uint8Array.from({ length: result === 'grey' ? 6 : 18 }, (_, i) => 10 + i);
+    };
+    libTesting.useSymbolTable({
+      vorkle_nivo_encrypt: answer,
+      vorkle_nivo_decrypt: answer,
+      vorkle_encoder_free_data: (buffer) => void freed.push(buffer),
+    });
+    return { calls, freed };
+  }
+
+  it('passes height, width, key and block size in order, and builds width from the second cell', () => {
+    const { calls, freed } = standIn('grey');
+    const picture = photo(5, 4);
+    const grey = Nivo.encryptImage(picture, KEY, 7);
+    expect(calls).toEqual([[rgbOf(picture), 4, 5, KEY, 7]]);
+    expect([grey.width, grey.height]).toEqual([3, 2]);
+    expect(Array.from(grey.data)).toEqual([10, 11, 12, 13, 14, 15].flatMap((v) => [v, v, v, 255]));
+    expect(freed).toHaveLength(1);
+    expect(utilsTesting.liveAllocationCount()).toBe(0);
+  });
+
+  it('builds the colour picture from three bytes per reported pixel', () => {
+    standIn('rgb');
+    const back = Nivo.decryptImage(photo(5, 4), KEY, 8);
+    expect([back.width, back.height]).toEqual([3, 2]);
+    expect(Array.from(back.data)).toEqual(
+      Array.from({ length: 6 }, (_, p) => [10 + 3 * p, 11 + 3 * p, 12 + 3 * p, 255]).flat(),
+    );
+  });
+
+  it('hands decrypt the BT.601 luma rounded half up', () => {
+    const { calls } = standIn('rgb');
+    // Every colour whose weighted sum falls exactly on a half, and a few around them.
+    const colours: number[][] = [];
+    for (let r = 0; r < 256 && colours.length < 64; r += 5) {
+      for (let g = 0; g < 256; g += 3) {
+        for (let b = 0; b < 256; b++) {
+          if ((299 * r + 587 * g + 114 * b) % 1000 === 500)
+            colours.push([r, g, b], [r, g, Math.max(b - 1, 0)]);
+        }
+      }
+    }
+    const data = Uint8Array.from(colours.flatMap((c) => [...c, 0]));
+    Nivo.decryptImage({ width: colours.length, height: 1, data }, KEY, 8);
+    const expected = colours.map(([r = 0, g = 0, b = 0]) =>
+      Math.floor((299 * r + 587 * g + 114 * b + 500) / 1000),
+    );
+    expect(Array.from(calls[0]?.[0] as Uint8Array)).toEqual(expected);
+  });
+
+  it('raises after releasing every temporary when the library fails', () => {
+    const { freed } = standIn(null);
+    expect(() => Nivo.encryptImage(photo(5, 4), KEY, 8)).toThrow(/^Nivo\.encrypt failed$/);
+    expect(() => Nivo.decryptImage(photo(5, 4), KEY, 8)).toThrow(/^Nivo\.decrypt failed$/);
+    expect(freed).toHaveLength(0);
+    expect(utilsTesting.liveAllocationCount()).toBe(0);
+  });
+});
