@@ -1,0 +1,127 @@
+import { base64 } from '@scure/base';
+
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+const OBJECT_STORE = 'secrets';
+
+export interface CredentialStoreOptions {
+  readonly databaseName?: string;
+  readonly entryName?: string;
+}
+
+/**
+ * The app's one secret: an AES-256-GCM key kept in IndexedDB as a non-extractable CryptoKey, so
+ * that script can seal and open with it but no script, this app's included, can read its bytes.
+ */
+export class CredentialStore {
+  readonly databaseName: string;
+  readonly entryName: string;
+
+  constructor(options: CredentialStoreOptions = {}) {
+    this.databaseName = options.databaseName ?? 'vorkle-credentials';
+    this.entryName = options.entryName ?? 'keystore.json storage key';
+  }
+
+  /** The stored key, or undefined when there is none; rejects when IndexedDB fails. */
+  async get(): Promise<CryptoKey | undefined> {
+    const db = await this._open();
+    try {
+      const value = await request(
+        db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(this.entryName),
+      );
+      return value instanceof CryptoKey ? value : undefined;
+    } finally {
+      db.close();
+    }
+  }
+
+  /**
+   * The stored key, made first if there is none. The browser draws the 32 key bytes from its own
+   * secure random source inside generateKey. Of two pages making one at the same moment, the
+   * first to store it wins and both use that one.
+   */
+  async getOrCreate(): Promise<CryptoKey> {
+    const existing = await this.get();
+    if (existing) return existing;
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const db = await this._open();
+    try {
+      const transaction = db.transaction(OBJECT_STORE, 'readwrite');
+      const store = transaction.objectStore(OBJECT_STORE);
+      // One transaction for the look and the write, so no other page slips in between.
+      const stored: unknown = await request(store.get(this.entryName));
+      if (stored instanceof CryptoKey) return stored;
+      await request(store.add(made, this.entryName));
+      await done(transaction);
+      return made;
+    } finally {
+      db.close();
+    }
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    const opening = indexedDB.open(this.databaseName, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(OBJECT_STORE);
+    return request(opening).then((db) => {
+      // Another page deleting or upgrading the database must not wait for this one.
+      db.onversionchange = () => db.close();
+      return db;
+    });
+  }
+}
+
+/**
+ * Seals `plain` under `key` with AES-256-GCM and a fresh random 12-byte nonce (a nonce reused
+ * under one key would give away both texts), without associated data. The result is the padded
+ * standard Base64 of nonce, ciphertext and 16-byte tag.
+ */
+export async function seal(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<string> {
+  const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
+      key,
+      plain,
+    ),
+  );
+  const out = new Uint8Array(NONCE_BYTES + sealed.length);
+  out.set(nonce);
+  out.set(sealed, NONCE_BYTES);
+  return base64.encode(out);
+}
+
+/**
+ * Opens what `seal` made. Rejects on text that is not padded standard Base64, is too short to
+ * hold a nonce and a tag, or fails authentication (another key, or a changed byte); GCM checks
+ * the tag before it gives out any plaintext.
+ */
+export async function open(key: CryptoKey, text: string): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = base64.decode(text);
+  if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new RangeError('sealed text is too short');
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes.slice(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+    key,
+    bytes.slice(NONCE_BYTES),
+  );
+  return new Uint8Array(plain);
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function done(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}

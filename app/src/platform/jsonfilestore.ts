@@ -1,0 +1,227 @@
+import { documentsDirectory, fileExists, readWholeFile, writeWholeFile } from './files.ts';
+
+/** The members of the stored object, in the order they were read or first set. */
+export type JsonMap = ReadonlyMap<string, unknown>;
+
+/** What one piece of work asks the store to write. */
+export interface JsonFileUpdate {
+  /** Members to replace or add; the others stay as they are in the file. */
+  readonly set: Readonly<Record<string, unknown>>;
+  /** Copy the file as it was read to a new name before writing over it. */
+  readonly keepAside?: boolean;
+  /** Called once the new content is in the file, before the next piece of work starts. */
+  readonly written?: () => void;
+}
+
+/** One piece of work on the freshly read content; returns what to write, or nothing. */
+export type JsonFileWork = (current: JsonMap) => Promise<JsonFileUpdate | undefined>;
+
+export type ExternalChangeListener = () => void;
+
+export interface JsonFileStoreOptions {
+  /** Where the file lies; the app's documents directory unless given. */
+  readonly directory?: () => Promise<FileSystemDirectoryHandle>;
+  /** Set apart the cross-tab lock and change messages of stores on different directories. */
+  readonly scope?: string;
+}
+
+const stores = new Map<string, JsonFileStore>();
+
+/**
+ * A JSON object kept in one file. File work runs one piece at a time, in the order it was asked
+ * for; across tabs each piece runs under a Web Lock and starts by reading the file again, so a tab
+ * never writes over members another tab wrote meanwhile. A file that cannot be read as a JSON
+ * object is copied to a new name before anything is written over it.
+ */
+export class JsonFileStore {
+  readonly name: string;
+  /** Completes once the content is in memory; never fails (a store without a file starts empty). */
+  readonly ready: Promise<void>;
+  private _map = new Map<string, unknown>();
+  private _directory: FileSystemDirectoryHandle | null = null;
+  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly _keptAside: string[] = [];
+  private readonly _listeners = new Set<ExternalChangeListener>();
+  private readonly _channel: BroadcastChannel | null;
+  private readonly _lockName: string;
+
+  /** The store of that file name: the same store for the same name in this page. */
+  static open(name: string): JsonFileStore {
+    let store = stores.get(name);
+    if (!store) {
+      store = new JsonFileStore(name);
+      stores.set(name, store);
+    }
+    return store;
+  }
+
+  /** A store of its own on the file; `open` is the way to share one. */
+  constructor(name: string, options: JsonFileStoreOptions = {}) {
+    this.name = name;
+    const directory = options.directory ?? documentsDirectory;
+    this._lockName = `vorkle-file:${options.scope ?? ''}/${name}`;
+    this._channel =
+      typeof BroadcastChannel === 'function' ? new BroadcastChannel(this._lockName) : null;
+    this._channel?.addEventListener('message', () => {
+      for (const listener of [...this._listeners]) listener();
+    });
+    this.ready = this._enqueue(async () => {
+      try {
+        this._directory = await directory();
+      } catch {
+        // No documents directory: the store works from memory and writes nothing this run.
+        return;
+      }
+      await this._locked(async () => {
+        await this._readFile(true);
+      });
+    }).catch(() => {
+      // The content could not be set up (say "{}" could not be written): the store starts from
+      // what it has, and the next piece of work reads the file again.
+    });
+  }
+
+  /** Names under which unreadable content of the file was kept aside during this run. */
+  get keptAside(): readonly string[] {
+    return [...this._keptAside];
+  }
+
+  /** Whether changes reach a file; false when the documents directory or the file was out of reach. */
+  get hasFile(): boolean {
+    return this._directory !== null;
+  }
+
+  /** A member's value as last read or set; undefined when absent. */
+  get(name: string): unknown {
+    return this._map.get(name);
+  }
+
+  /** Replaces one member and rewrites the whole file. */
+  set(name: string, value: unknown): Promise<void> {
+    return this.transact(async () => ({ set: { [name]: value } }));
+  }
+
+  /**
+   * Runs `work` as one piece of file work: after the pieces asked for before it, under the lock
+   * shared with other tabs, on the content just read from the file. What it returns is written.
+   */
+  transact(work: JsonFileWork): Promise<void> {
+    return this._enqueue(async () => {
+      if (!this._directory) {
+        await this._apply(await work(this._map), false);
+        return;
+      }
+      await this._locked(async () => {
+        const raw = await this._readFile(false);
+        await this._apply(await work(this._map), true, raw);
+      });
+    });
+  }
+
+  /** Calls `listener` whenever another page of this origin has written the file. */
+  addExternalChangeListener(listener: ExternalChangeListener): void {
+    this._listeners.add(listener);
+  }
+
+  removeExternalChangeListener(listener: ExternalChangeListener): void {
+    this._listeners.delete(listener);
+  }
+
+  private async _apply(
+    update: JsonFileUpdate | undefined,
+    toFile: boolean,
+    raw?: Uint8Array<ArrayBuffer> | null,
+  ): Promise<void> {
+    if (!update) return;
+    for (const [name, value] of Object.entries(update.set)) this._map.set(name, value);
+    if (toFile && this._directory) {
+      if (update.keepAside && raw) await this._keepAside(raw);
+      await this._write();
+      this._channel?.postMessage('written');
+    }
+    update.written?.();
+  }
+
+  /**
+   * Reads the file into memory. Missing or empty, it gets "{}". Content that is not a UTF-8 JSON
+   * object is kept aside first, and the store starts from an empty map. Returns the bytes read.
+   */
+  private async _readFile(first: boolean): Promise<Uint8Array<ArrayBuffer> | null> {
+    const directory = this._directory;
+    if (!directory) return null;
+    let bytes: Uint8Array<ArrayBuffer> | null;
+    try {
+      bytes = await readWholeFile(directory, this.name);
+    } catch {
+      // A file that exists but cannot be read cannot be copied either: leave it alone, and
+      // keep this run's changes in memory rather than write over it.
+      if (first) this._directory = null;
+      else throw new Error(`JsonFileStore: ${this.name} cannot be read`);
+      return null;
+    }
+    if (bytes === null || bytes.length === 0) {
+      this._map = new Map();
+      await writeWholeFile(directory, this.name, encode({}));
+      return bytes;
+    }
+    const content = decode(bytes);
+    if (content) {
+      this._map = new Map(Object.entries(content));
+    } else {
+      await this._keepAside(bytes);
+      this._map = new Map();
+      await writeWholeFile(directory, this.name, encode({}));
+    }
+    return bytes;
+  }
+
+  private async _keepAside(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const directory = this._directory;
+    if (!directory) return;
+    const dot = this.name.lastIndexOf('.');
+    const stem = dot > 0 ? this.name.slice(0, dot) : this.name;
+    const extension = dot > 0 ? this.name.slice(dot) : '';
+    const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+    let name = `${stem}.unreadable-${stamp}${extension}`;
+    for (let n = 2; await fileExists(directory, name); n++) {
+      name = `${stem}.unreadable-${stamp}-${n}${extension}`;
+    }
+    await writeWholeFile(directory, name, bytes);
+    this._keptAside.push(name);
+  }
+
+  private async _write(): Promise<void> {
+    if (!this._directory) return;
+    await writeWholeFile(this._directory, this.name, encode(Object.fromEntries(this._map)));
+  }
+
+  private _locked(work: () => Promise<void>): Promise<void> {
+    const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+    if (!locks) return work();
+    return locks.request(this._lockName, work).then(() => undefined);
+  }
+
+  private _enqueue(job: () => Promise<void>): Promise<void> {
+    const run = this._tail.then(job, job);
+    // A failed piece fails its own caller only; the next piece still runs.
+    this._tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+function encode(value: object): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(JSON.stringify(value));
+}
+
+/** The object the bytes hold, or null when they are not strict UTF-8 JSON of an object. */
+function decode(bytes: Uint8Array<ArrayBuffer>): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // Not UTF-8, or not JSON: unreadable like any other non-object.
+  }
+  return null;
+}
