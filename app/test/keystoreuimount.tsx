@@ -8,6 +8,7 @@ import {
 } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { DialogHost } from '../src/ui/dialogs/alertdialog.tsx';
+import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
 
 let root: Root | null = null;
 
@@ -20,7 +21,9 @@ export function mount(node: ReactNode, l10n: AppLocalizations = new AppLocalizat
   flushSync(() =>
     r.render(
       <AppLocalizationsContext.Provider value={l10n}>
-        <DialogHost>{node}</DialogHost>
+        <ShortMessageProvider>
+          <DialogHost>{node}</DialogHost>
+        </ShortMessageProvider>
       </AppLocalizationsContext.Provider>,
     ),
   );
