@@ -113,7 +113,9 @@ describe('Nivo against the symbol contract', () => {
     libTesting.useSymbolTable({
       vorkle_nivo_encrypt: answer,
       vorkle_nivo_decrypt: answer,
-      vorkle_encoder_free_data: (buffer) => void freed.push(buffer),
+      vorkle_encoder_free_data: (buffer) => {
+        if (buffer !== null) freed.push(buffer);
+      },
     });
     return { calls, freed };
   }

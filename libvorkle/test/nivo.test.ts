@@ -255,15 +255,16 @@ describe('bad arguments give null, never an exception', () => {
     ['a picture too small for a header', 'tiny'],
   ] as const)('decrypt: %s', (_, fault) => {
     const good = encrypt(rgb, 10, 20, 8);
-    const args = {
+    type Args = [Uint8Array, number, number, Uint8Array];
+    const args: Record<typeof fault, Args> = {
       truncate: [good.grey.subarray(1), good.height, good.width, KEY],
       key: [good.grey, good.height, good.width, KEY.subarray(1)],
       huge: [good.grey, 2 ** 31, 2 ** 31, KEY],
       odd: [good.grey, good.height - 1, good.width, KEY],
       tiny: [good.grey.subarray(0, 64), 8, 8, KEY],
-    }[fault];
+    };
     const [outHeight, outWidth] = cells();
-    const [pixels, height, width, key] = args;
+    const [pixels, height, width, key] = args[fault];
     expect(lib.vorkle_nivo_decrypt(pixels, height, width, key, 8, outHeight, outWidth)).toBeNull();
     expect([outHeight.value, outWidth.value]).toEqual([0, 0]);
   });
