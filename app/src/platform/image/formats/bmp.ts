@@ -21,7 +21,7 @@ export const bmp: ImageFormat = {
   name: 'bmp',
   accepts: (bytes) =>
     hasBytes(bytes, ascii('BM')) &&
-    bytes.length >= 54 &&
+    bytes.length >= 18 &&
     INFO_HEADER_SIZES.has(view(bytes).getUint32(14, true)),
   async decode(bytes) {
     const width = view(bytes).getInt32(18, true);

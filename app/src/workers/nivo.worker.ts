@@ -1,0 +1,63 @@
+import './buffershim.ts';
+import { Nivo } from '../libvorkle/nivo.ts';
+import type { Picture } from '../picture.ts';
+import { encodeJpeg } from '../platform/image/jpeg.ts';
+import { resizePicture } from '../platform/image/resize.ts';
+import { writeTempFile } from '../platform/image/tempdirectory.ts';
+import { serve } from './protocol.ts';
+
+/** The cipher worker's input, fields in this order. */
+export interface NivoInput {
+  /** The decoded picture; its pixel buffer moves to the worker. */
+  readonly image: Picture;
+  /** Target height and width, from the options dialog. */
+  readonly height: number;
+  readonly width: number;
+  readonly blockSize: number;
+  /** The 32 key bytes of the selected key when the run started. */
+  readonly key: Uint8Array;
+  /** True for Encrypt, false for Decrypt. */
+  readonly encrypt: boolean;
+  /** Where the JPEG goes: the temporary directory's path followed by "/nivo.jpg". */
+  readonly outputPath: string;
+}
+
+/** The cipher worker's result: the size of the written picture, 0 × 0 when the run failed. */
+export interface NivoResult {
+  readonly success: boolean;
+  readonly width: number;
+  readonly height: number;
+}
+
+const FAILED: NivoResult = { success: false, width: 0, height: 0 };
+
+function checkPicture(image: Picture): void {
+  const { width, height, data } = image;
+  if (!(data instanceof Uint8Array) || data.length !== width * height * 4) {
+    throw new TypeError('image is not an RGBA picture');
+  }
+}
+
+/**
+ * Brings the picture to the confirmed size, scrambles or restores it, and writes it as a JPEG.
+ * Every failure, a size beyond the limits included, ends as a failed run.
+ */
+export async function nivo(input: NivoInput): Promise<NivoResult> {
+  try {
+    const { image, height, width, blockSize, key, encrypt, outputPath } = input;
+    checkPicture(image);
+    const sized =
+      width === image.width && height === image.height
+        ? image
+        : resizePicture(image, width, height);
+    const result = encrypt
+      ? Nivo.encryptImage(sized, key, blockSize)
+      : Nivo.decryptImage(sized, key, blockSize);
+    await writeTempFile(outputPath, encodeJpeg(result));
+    return { success: true, width: result.width, height: result.height };
+  } catch {
+    return FAILED;
+  }
+}
+
+serve(nivo, () => []);
