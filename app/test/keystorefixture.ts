@@ -1,0 +1,102 @@
+// Real OPFS folders and IndexedDB databases for the keystore's browser tests. Test files run side
+// by side on one origin, so each test works in a folder and a database of its own.
+import { CredentialStore } from '../src/platform/credentialstore.ts';
+import { JsonFileStore } from '../src/platform/jsonfilestore.ts';
+import { KeystoreService } from '../src/services/keystoreservice.ts';
+
+let counter = 0;
+
+export interface Place {
+  readonly folder: string;
+  readonly directory: () => Promise<FileSystemDirectoryHandle>;
+  readonly credentials: CredentialStore;
+  /** A store on the folder's file, as a page just opened would have it. */
+  store(name?: string): JsonFileStore;
+  /** A service on the folder, as a page just opened would have it. */
+  service(): KeystoreService;
+}
+
+/** A fresh empty folder and credential database, unique to this test. */
+export async function freshPlace(label: string): Promise<Place> {
+  const folder = `test-${label}-${Date.now()}-${counter++}`;
+  const root = await navigator.storage.getDirectory();
+  await root.getDirectoryHandle(folder, { create: true });
+  const directory = () => root.getDirectoryHandle(folder);
+  const credentials = new CredentialStore({ databaseName: folder });
+  const store = (name = 'keystore.json') => new JsonFileStore(name, { directory, scope: folder });
+  return {
+    folder,
+    directory,
+    credentials,
+    store,
+    service: () => new KeystoreService({ store: store(), credentials }),
+  };
+}
+
+export async function readBytes(place: Place, name = 'keystore.json'): Promise<Uint8Array | null> {
+  const directory = await place.directory();
+  try {
+    const file = await (await directory.getFileHandle(name)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
+export async function readText(place: Place, name = 'keystore.json'): Promise<string | null> {
+  const bytes = await readBytes(place, name);
+  return bytes && new TextDecoder().decode(bytes);
+}
+
+export async function readJson(place: Place): Promise<Record<string, unknown>> {
+  return JSON.parse((await readText(place)) ?? 'null') as Record<string, unknown>;
+}
+
+export async function writeFile(
+  place: Place,
+  content: string | Uint8Array<ArrayBuffer>,
+  name = 'keystore.json',
+): Promise<void> {
+  const directory = await place.directory();
+  const writable = await (await directory.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(content);
+  await writable.close();
+}
+
+export async function fileNames(place: Place): Promise<string[]> {
+  const directory = await place.directory();
+  // The async iteration of folders is not in the DOM library this project compiles against.
+  const entries = directory as unknown as { keys(): AsyncIterable<string> };
+  const names: string[] = [];
+  for await (const name of entries.keys()) names.push(name);
+  return names.sort();
+}
+
+export function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error('deleteDatabase failed'));
+  });
+}
+
+/** Resolves once the service has read its file. */
+export function loaded(service: KeystoreService): Promise<KeystoreService> {
+  return until(service, () => service.loaded);
+}
+
+/** Resolves once `condition` holds, checked now and at every notification. */
+export function until(
+  service: KeystoreService,
+  condition: () => boolean,
+): Promise<KeystoreService> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!condition()) return;
+      service.removeListener(check);
+      resolve(service);
+    };
+    service.addListener(check);
+    check();
+  });
+}

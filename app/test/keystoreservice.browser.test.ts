@@ -1,0 +1,453 @@
+import { base64 } from '@scure/base';
+import { describe, expect, it } from 'vitest';
+import { CredentialStore, open, seal } from '../src/platform/credentialstore.ts';
+import { KeystoreBase } from '../src/services/keystorebase.ts';
+import { KeystoreKey } from '../src/services/keystorekey.ts';
+import { KeystoreService } from '../src/services/keystoreservice.ts';
+import {
+  deleteDatabase,
+  fileNames,
+  freshPlace,
+  loaded,
+  readBytes,
+  readJson,
+  readText,
+  until,
+  writeFile,
+  type Place,
+} from './keystorefixture.ts';
+
+const bytesOf = (seed: number) =>
+  Uint8Array.from({ length: 32 }, (_, i) => (seed * 37 + i * 11) % 256);
+const key = (name: string, seed = name.length) =>
+  new KeystoreKey(name, `password of ${name}`, bytesOf(seed), true);
+const base = (name: string) => new KeystoreBase(name, `alphabet of ${name}`, true);
+const keyRecord = (name: string, seed = name.length) => key(name, seed).toMap();
+const baseRecord = (name: string) => base(name).toMap();
+const names = (entries: readonly { name: string }[]) => entries.map((entry) => entry.name);
+const presetBaseNames = ['Preset Chinese', 'Preset Japanese', 'Preset Korean', 'Preset Emoji'];
+
+async function openKeys(place: Place, text: unknown): Promise<unknown> {
+  const storageKey = await place.credentials.get();
+  if (!storageKey || typeof text !== 'string') throw new Error('no sealed keys');
+  return JSON.parse(new TextDecoder().decode(await open(storageKey, text)));
+}
+
+async function sealedKeys(credentials: CredentialStore, records: unknown[]): Promise<string> {
+  const storageKey = await credentials.getOrCreate();
+  return seal(storageKey, new TextEncoder().encode(JSON.stringify(records)));
+}
+
+describe('KeystoreService: first start and saves', () => {
+  it('creates "{}" at first start and loads with the presets only', async () => {
+    const place = await freshPlace('first');
+    const service = place.service();
+    expect(service.loaded).toBe(false);
+    expect(names(service.keys)).toEqual(['Empty Password']);
+    await loaded(service);
+    expect(await readText(place)).toBe('{}');
+    expect(names(service.keys)).toEqual(['Empty Password']);
+    expect(service.keys[0]?.modifiable).toBe(false);
+    expect(names(service.bases)).toEqual(presetBaseNames);
+    expect(service.bases.every((b) => !b.modifiable)).toBe(true);
+    expect([service.selectedKeyIdx, service.selectedBaseIdx]).toEqual([0, 0]);
+    expect(service.notices).toEqual([]);
+  });
+
+  it('brings a saved key and selection back in the next run, sealed on disk', async () => {
+    const place = await freshPlace('reload');
+    const first = await loaded(place.service());
+    const mine = key('mine', 3);
+    await first.addKey(mine);
+    first.selectedKeyIdx = 1;
+    await until(first, () => first.selectedKeyIdx === 1);
+    await first.addBase(base('my base'));
+    await first.removeBase(4);
+    await first.addBase(base('kept base'));
+    first.selectedBaseIdx = 4;
+    // The last change's listeners are told after its save; wait for that save, not the memory.
+    await first.editBase(4, base('kept base'));
+    first.dispose();
+
+    const file = await readJson(place);
+    expect(Object.keys(file)).toEqual(['selectedKeyIdx', 'selectedBaseIdx', 'keys', 'bases']);
+    expect(file).toMatchObject({
+      selectedKeyIdx: 1,
+      selectedBaseIdx: 4,
+      bases: [baseRecord('kept base')],
+    });
+    expect(await openKeys(place, file['keys'])).toEqual([mine.toMap()]);
+
+    const second = await loaded(place.service());
+    expect(names(second.keys)).toEqual(['Empty Password', 'mine']);
+    expect(second.keys[1]?.key).toEqual(mine.key);
+    expect(second.keys[1]?.password).toBe(mine.password);
+    expect(second.selectedKeyIdx).toBe(1);
+    expect(names(second.bases)).toEqual([...presetBaseNames, 'kept base']);
+    expect(second.selectedBaseIdx).toBe(4);
+  });
+
+  it('leaves neither a password nor key bytes readable in the file', async () => {
+    const place = await freshPlace('clear');
+    const service = await loaded(place.service());
+    const secret = new KeystoreKey('named', 'correct horse battery staple', bytesOf(9), true);
+    await service.addKey(secret);
+    const text = (await readText(place)) ?? '';
+    const bytes = Array.from(secret.key);
+    expect(text).toContain('"keys":"');
+    for (const clear of [
+      secret.password,
+      JSON.stringify(bytes),
+      bytes.join(','),
+      base64.encode(secret.key),
+      base64.encode(secret.key).slice(0, 40),
+    ]) {
+      expect(text).not.toContain(clear);
+    }
+  });
+
+  it('writes a sealed empty list and an empty array when there are no own entries', async () => {
+    const place = await freshPlace('empty');
+    const service = await loaded(place.service());
+    service.selectedBaseIdx = 3;
+    await until(service, () => service.selectedBaseIdx === 3);
+    await expect.poll(() => readJson(place)).toHaveProperty('bases', []);
+    const file = await readJson(place);
+    expect(file).toMatchObject({ selectedKeyIdx: 0, selectedBaseIdx: 3 });
+    expect(typeof file['keys']).toBe('string');
+    expect(await openKeys(place, file['keys'])).toEqual([]);
+  });
+
+  it('loads a stored record that is not modifiable as such and drops it from the file at the next save', async () => {
+    const place = await freshPlace('unmodifiable');
+    const fixed = { ...keyRecord('fixed'), modifiable: false };
+    const fixedBase = { ...baseRecord('fixed base'), modifiable: false };
+    await writeFile(
+      place,
+      JSON.stringify({
+        keys: [fixed, keyRecord('free')],
+        bases: [fixedBase, baseRecord('free base')],
+      }),
+    );
+    const service = await loaded(place.service());
+    expect(service.keys.map((k) => [k.name, k.modifiable])).toEqual([
+      ['Empty Password', false],
+      ['fixed', false],
+      ['free', true],
+    ]);
+    expect(service.bases[4]?.modifiable).toBe(false);
+    await service.addBase(base('new'));
+    const file = await readJson(place);
+    expect(await openKeys(place, file['keys'])).toEqual([keyRecord('free')]);
+    expect(file['bases']).toEqual([baseRecord('free base'), baseRecord('new')]);
+  });
+
+  it('writes members it does not know back unchanged', async () => {
+    const place = await freshPlace('unknown');
+    const extra = { nested: { a: [1, 'two', null] }, flag: false };
+    await writeFile(place, JSON.stringify({ later: 'x', extra, selectedKeyIdx: 0 }));
+    const service = await loaded(place.service());
+    await service.addKey(key('k'));
+    const file = await readJson(place);
+    expect(file['later']).toBe('x');
+    expect(file['extra']).toEqual(extra);
+  });
+
+  it('reads a plain "keys" array and seals it at the next save', async () => {
+    const place = await freshPlace('plain');
+    await writeFile(place, JSON.stringify({ selectedKeyIdx: 1, keys: [keyRecord('old', 5)] }));
+    const service = await loaded(place.service());
+    expect(names(service.keys)).toEqual(['Empty Password', 'old']);
+    expect(service.keys[1]?.key).toEqual(bytesOf(5));
+    expect(service.selectedKeyIdx).toBe(1);
+    service.selectedBaseIdx = 1;
+    await until(service, () => service.selectedBaseIdx === 1);
+    await expect.poll(async () => typeof (await readJson(place))['keys']).toBe('string');
+    const file = await readJson(place);
+    expect(await openKeys(place, file['keys'])).toEqual([keyRecord('old', 5)]);
+    expect(await readText(place)).not.toContain('password of old');
+  });
+});
+
+describe('KeystoreService: operations', () => {
+  it('changes memory at once, saves, then tells the listeners, then completes', async () => {
+    const place = await freshPlace('steps');
+    const service = await loaded(place.service());
+    const seen: string[] = [];
+    service.addListener(() => seen.push('told'));
+    const adding = service.addKey(key('k')).then(() => seen.push('done'));
+    expect(names(service.keys)).toEqual(['Empty Password', 'k']);
+    expect(seen).toEqual([]);
+    await adding;
+    expect(seen).toEqual(['told', 'done']);
+    expect(await openKeys(place, (await readJson(place))['keys'])).toEqual([keyRecord('k')]);
+  });
+
+  it.each([
+    ['editKey at the list length', (s: KeystoreService) => s.editKey(s.keys.length, key('x'))],
+    ['editKey at -1', (s: KeystoreService) => s.editKey(-1, key('x'))],
+    ['removeKey at the list length', (s: KeystoreService) => s.removeKey(s.keys.length)],
+    ['editBase at the list length', (s: KeystoreService) => s.editBase(s.bases.length, base('x'))],
+    ['removeBase at 1.5', (s: KeystoreService) => s.removeBase(1.5)],
+  ])('fails %s with a range error and changes, saves and tells nothing', async (_case, call) => {
+    const place = await freshPlace('range');
+    const service = await loaded(place.service());
+    await service.addKey(key('k'));
+    const before = await readText(place);
+    const keys = service.keys;
+    const bases = service.bases;
+    let told = 0;
+    service.addListener(() => told++);
+    await expect(call(service)).rejects.toThrow(RangeError);
+    expect(service.keys).toEqual(keys);
+    expect(service.bases).toEqual(bases);
+    expect(told).toBe(0);
+    expect(await readText(place)).toBe(before);
+  });
+
+  it('hands out copies: a list taken before a change does not show it', async () => {
+    const place = await freshPlace('copies');
+    const service = await loaded(place.service());
+    const keys = service.keys;
+    const bases = service.bases;
+    await service.addKey(key('k'));
+    await service.editBase(0, base('replaced'));
+    await service.removeKey(0);
+    expect(names(keys)).toEqual(['Empty Password']);
+    expect(names(bases)).toEqual(presetBaseNames);
+    expect(Object.isFrozen(service.keys)).toBe(true);
+  });
+
+  it('ends with the state after the last of many overlapping changes', async () => {
+    const place = await freshPlace('overlap');
+    const service = await loaded(place.service());
+    const changes = [
+      service.addKey(key('a')),
+      service.addKey(key('b')),
+      service.addKey(key('c')),
+      service.removeKey(2),
+      service.editKey(1, key('A')),
+    ];
+    service.selectedKeyIdx = 2;
+    await Promise.all(changes);
+    await until(service, () => true);
+    await expect.poll(async () => (await readJson(place))['selectedKeyIdx']).toBe(2);
+    expect(names(service.keys)).toEqual(['Empty Password', 'A', 'c']);
+    expect(await openKeys(place, (await readJson(place))['keys'])).toEqual([
+      keyRecord('A'),
+      keyRecord('c'),
+    ]);
+  });
+
+  it('keeps a change whose save failed in memory, fails its completion, and tells no one', async () => {
+    const place = await freshPlace('failed-save');
+    class Broken extends CredentialStore {
+      override getOrCreate(): Promise<CryptoKey> {
+        return Promise.reject(new Error('credential store unavailable'));
+      }
+    }
+    const service = new KeystoreService({
+      store: place.store(),
+      credentials: new Broken({ databaseName: place.folder }),
+    });
+    await loaded(service);
+    let told = 0;
+    service.addListener(() => told++);
+    await expect(service.addKey(key('k'))).rejects.toThrow('credential store unavailable');
+    expect(names(service.keys)).toEqual(['Empty Password', 'k']);
+    expect(told).toBe(0);
+    expect(await readText(place)).toBe('{}');
+  });
+});
+
+describe('KeystoreService: files it cannot use as they are', () => {
+  it('keeps a corrupt file aside, loads with the presets and tells the user once', async () => {
+    const place = await freshPlace('corrupt');
+    const corrupt = new TextEncoder().encode('{"keys":"abc", "bases": [');
+    await writeFile(place, corrupt);
+    const service = await loaded(place.service());
+    expect(names(service.bases)).toEqual(presetBaseNames);
+    expect(service.notices).toHaveLength(1);
+    const [notice] = service.notices;
+    if (notice?.kind !== 'fileKeptAside') throw new Error('expected a kept-aside notice');
+    expect(await readBytes(place, notice.fileName)).toEqual(corrupt);
+    service.dismissNotice();
+    expect(service.notices).toEqual([]);
+    await service.addKey(key('k'));
+    expect(await readBytes(place, notice.fileName)).toEqual(corrupt);
+
+    const next = await loaded(place.service());
+    expect(next.notices).toEqual([]);
+    expect(names(next.keys)).toEqual(['Empty Password', 'k']);
+  });
+
+  it.each([
+    ['"bases" that is not a list', { bases: 'Preset Chinese', selectedBaseIdx: 5 }],
+    ['a base record of the wrong layout', { bases: [{ name: 'x', base: 7, modifiable: true }] }],
+    ['a selection that is not an integer', { selectedKeyIdx: '1', bases: [baseRecord('b')] }],
+  ])('keeps a file with %s aside before a save writes over it', async (_case, content) => {
+    const place = await freshPlace('wrong-type');
+    const text = JSON.stringify(content);
+    await writeFile(place, text);
+    const service = await loaded(place.service());
+    expect(service.selectedKeyIdx).toBeLessThan(service.keys.length);
+    expect(service.selectedBaseIdx).toBeLessThan(service.bases.length);
+    await until(service, () => service.notices.some((n) => n.kind === 'fileKeptAside'));
+    const [notice] = service.notices;
+    if (notice?.kind !== 'fileKeptAside') throw new Error('expected a kept-aside notice');
+    expect(await readText(place, notice.fileName)).toBe(text);
+    expect(await fileNames(place)).toHaveLength(2);
+  });
+
+  it('clamps stored selections that lie outside their lists', async () => {
+    const place = await freshPlace('clamp');
+    await writeFile(
+      place,
+      JSON.stringify({ selectedKeyIdx: 9, selectedBaseIdx: -3, keys: [keyRecord('k')] }),
+    );
+    const service = await loaded(place.service());
+    expect([service.selectedKeyIdx, service.selectedBaseIdx]).toEqual([1, 0]);
+  });
+
+  it('keeps sealed keys it cannot open when the storage key is gone, and says so once', async () => {
+    const place = await freshPlace('lost-key');
+    const first = await loaded(place.service());
+    await first.addKey(key('lost'));
+    first.dispose();
+    const sealed = (await readJson(place))['keys'];
+    await deleteDatabase(place.credentials.databaseName);
+
+    const second = await loaded(place.service());
+    expect(names(second.keys)).toEqual(['Empty Password']);
+    expect(second.notices).toEqual([{ kind: 'passwordsNotOpened' }]);
+    await second.addKey(key('new'));
+    const file = await readJson(place);
+    expect(file['unopenedKeys']).toEqual([sealed]);
+    expect(await openKeys(place, file['keys'])).toEqual([keyRecord('new')]);
+    second.dispose();
+
+    const third = await loaded(place.service());
+    expect(names(third.keys)).toEqual(['Empty Password', 'new']);
+    expect(third.notices).toEqual([]);
+    await third.removeKey(1);
+    expect((await readJson(place))['unopenedKeys']).toEqual([sealed]);
+  });
+
+  it.each([
+    ['a "keys" text that is not Base64', () => Promise.resolve('%%% not base64 %%%')],
+    [
+      'a "keys" text sealed under another key',
+      () =>
+        sealedKeys(new CredentialStore({ databaseName: `other-${Date.now()}` }), [keyRecord('x')]),
+    ],
+    [
+      'a sealed record whose key is 31 bytes',
+      (p: Place) =>
+        sealedKeys(p.credentials, [{ ...keyRecord('x'), key: Array.from(bytesOf(1)).slice(1) }]),
+    ],
+    [
+      'a plain record whose key holds 300',
+      () =>
+        Promise.resolve([{ ...keyRecord('x'), key: [300, ...Array.from(bytesOf(1)).slice(1)] }]),
+    ],
+    ['a "keys" number', () => Promise.resolve(42)],
+  ])('keeps %s in the file and loads without it', async (_case, make) => {
+    const place = await freshPlace('unopenable');
+    const keys = await make(place);
+    await writeFile(place, JSON.stringify({ keys, bases: [baseRecord('b')] }));
+    const service = await loaded(place.service());
+    expect(names(service.keys)).toEqual(['Empty Password']);
+    expect(names(service.bases)).toEqual([...presetBaseNames, 'b']);
+    expect(service.notices).toEqual([{ kind: 'passwordsNotOpened' }]);
+    await expect.poll(async () => (await readJson(place))['unopenedKeys']).toEqual([keys]);
+    expect((await readJson(place))['bases']).toEqual([baseRecord('b')]);
+  });
+});
+
+describe('KeystoreService: changes before loading has finished', () => {
+  it('puts stored entries right behind the presets, and moves early selections with their entries', async () => {
+    const place = await freshPlace('early');
+    await writeFile(
+      place,
+      JSON.stringify({
+        selectedKeyIdx: 2,
+        selectedBaseIdx: 4,
+        keys: [keyRecord('s1'), keyRecord('s2')],
+        bases: [baseRecord('stored base')],
+      }),
+    );
+    const service = place.service();
+    expect(service.loaded).toBe(false);
+    const early = service.addKey(key('early'));
+    service.selectedKeyIdx = 1; // "early", at position 1 before loading
+    const earlyBase = service.addBase(base('early base'));
+    service.selectedBaseIdx = 2; // a preset: it stays where it is
+    await Promise.all([early, earlyBase]);
+    await loaded(service);
+    expect(names(service.keys)).toEqual(['Empty Password', 's1', 's2', 'early']);
+    expect(service.selectedKeyIdx).toBe(3);
+    expect(names(service.bases)).toEqual([...presetBaseNames, 'stored base', 'early base']);
+    expect(service.selectedBaseIdx).toBe(2);
+    await expect.poll(async () => (await readJson(place))['selectedKeyIdx']).toBe(3);
+    const file = await readJson(place);
+    expect(await openKeys(place, file['keys'])).toEqual([
+      keyRecord('s1'),
+      keyRecord('s2'),
+      keyRecord('early'),
+    ]);
+  });
+
+  it('keeps the stored selection when none was made early', async () => {
+    const place = await freshPlace('early-stored');
+    await writeFile(place, JSON.stringify({ selectedKeyIdx: 1, keys: [keyRecord('s')] }));
+    const service = place.service();
+    const adding = service.addKey(key('early'));
+    await loaded(service);
+    await adding;
+    expect(names(service.keys)).toEqual(['Empty Password', 's', 'early']);
+    expect(service.keys[service.selectedKeyIdx]?.name).toBe('s');
+  });
+});
+
+describe('KeystoreService: two pages on one file', () => {
+  it('takes in the other page’s changes and drops no entry either made', async () => {
+    const place = await freshPlace('two');
+    const a = await loaded(place.service());
+    const b = await loaded(place.service());
+    await a.addKey(key('shared'));
+    await until(b, () => b.keys.length === 2);
+
+    // Both change at once: neither has heard of the other's change when it saves.
+    await Promise.all([
+      a.addKey(key('from a')),
+      b.addKey(key('from b')),
+      b.addBase(base('b base')),
+    ]);
+    await until(a, () => a.keys.length === 4 && a.bases.length === 5);
+    await until(b, () => b.keys.length === 4);
+    const stored = await openKeys(place, (await readJson(place))['keys']);
+    expect(stored).toEqual(
+      expect.arrayContaining([keyRecord('shared'), keyRecord('from a'), keyRecord('from b')]),
+    );
+    expect(stored).toHaveLength(3);
+
+    // A removal in one page is not undone by the other's next save.
+    await a.removeKey(1);
+    await until(b, () => !names(b.keys).includes('shared'));
+    await b.addBase(base('later'));
+    const after = await openKeys(place, (await readJson(place))['keys']);
+    expect(names(after as { name: string }[]).sort()).toEqual(['from a', 'from b']);
+    expect(names(a.keys).sort()).toEqual(names(b.keys).sort());
+  });
+
+  it('keeps both results when both pages edit the same entry', async () => {
+    const place = await freshPlace('two-edit');
+    const a = await loaded(place.service());
+    await a.addKey(key('x'));
+    const b = await loaded(place.service());
+    await Promise.all([a.editKey(1, key('x by a')), b.editKey(1, key('x by b'))]);
+    await until(a, () => a.keys.length === 3);
+    await until(b, () => b.keys.length === 3);
+    expect(names(a.keys).slice(1).sort()).toEqual(['x by a', 'x by b']);
+  });
+});
