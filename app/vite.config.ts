@@ -6,11 +6,10 @@ const lightTint = '#F3D7DC';
 
 // Only what the app needs: its own files; blob: and data: pictures (decoded images, previews);
 // module workers from its own origin or a blob:. Emotion injects <style> elements, hence the
-// inline styles. WebAssembly (the JPEG decoder) compiles under 'wasm-unsafe-eval', which allows
-// no eval of script text.
+// inline styles. No WebAssembly runs in the page itself: the JPEG and WebP decoders run in a
+// worker, whose policy comes from its own response, not from this page.
 const contentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' blob: data:",
   "worker-src 'self' blob:",

@@ -167,13 +167,19 @@ test.describe('offline app', () => {
     expect(missing).toEqual([]);
   });
 
-  test('a whole visit asks no host but its own', async ({ page, context, baseURL }) => {
+  test('a whole visit asks no host but its own, within its security policy', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
     const requested: string[] = [];
     context.on('request', (request) => requested.push(request.url()));
     const home = new HomePage(page);
+    await home.recordPolicyViolations();
     await home.goto();
     await home.waitForServiceWorker();
     for (const label of ['Nivo', 'Keystore', 'Vorkle'] as const) await home.goToTab(label);
+    expect(await home.policyViolations()).toEqual([]);
     await page.reload();
     await home.expectOnTab('Vorkle');
     const origin = new URL(baseURL ?? '').origin;
@@ -183,6 +189,11 @@ test.describe('offline app', () => {
     );
     expect(requested.length).toBeGreaterThan(0);
     expect(foreign).toEqual([]);
+    expect(await home.policyViolations()).toEqual([]);
+    await expect(page.locator('meta[http-equiv="Content-Security-Policy"]')).toHaveAttribute(
+      'content',
+      /default-src 'self'.*object-src 'none'; base-uri 'none'/,
+    );
   });
 });
 

@@ -12,6 +12,10 @@ interface TitleLog {
   vorkleTitles?: string[];
 }
 
+interface PolicyLog {
+  vorklePolicyViolations?: string[];
+}
+
 /** The home page: title bar with the help button, the pager of the three tabs, the tab bar. */
 export class HomePage {
   readonly banner: Locator;
@@ -129,6 +133,22 @@ export class HomePage {
 
   async recordedTitles(): Promise<string[]> {
     return this.page.evaluate(() => (window as TitleLog).vorkleTitles ?? []);
+  }
+
+  /** From the next page load on, keeps every Content-Security-Policy violation the page reports. */
+  async recordPolicyViolations(): Promise<void> {
+    await this.page.addInitScript(() => {
+      const log = window as PolicyLog;
+      const violations: string[] = [];
+      log.vorklePolicyViolations = violations;
+      document.addEventListener('securitypolicyviolation', (event) =>
+        violations.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
+    });
+  }
+
+  async policyViolations(): Promise<string[]> {
+    return this.page.evaluate(() => (window as PolicyLog).vorklePolicyViolations ?? []);
   }
 
   async htmlLang(): Promise<string | null> {
