@@ -85,6 +85,11 @@ export interface AppLocalizations {
 
   // The key exchange's check that both sides are about to hold the same secret.
   verificationCode(code: string): string;
+
+  // Stored keystore data that could not be used as it was; nothing of it is deleted.
+  readonly keystoreProblem: string;
+  readonly passwordsNotOpened: string;
+  keystoreFileKeptAside(fileName: string): string;
 }
 
 export class AppLocalizationsDelegate {

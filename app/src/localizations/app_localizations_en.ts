@@ -70,6 +70,9 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly presets = 'Presets';
   readonly copyPublicKey = 'Copy public key';
   readonly pastePublicKey = 'Paste remote public key';
+  readonly keystoreProblem = 'Keystore';
+  readonly passwordsNotOpened =
+    'Some saved passwords could not be opened on this device. They are kept in the keystore file and were not deleted.';
 
   lengthLabel(count: number): string {
     return `Length: ${count}`;
@@ -89,5 +92,9 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   verificationCode(code: string): string {
     return `Verification code: ${code}`;
+  }
+
+  keystoreFileKeptAside(fileName: string): string {
+    return `The keystore file could not be read. It was kept as "${fileName}" and the keystore starts with the presets.`;
   }
 }

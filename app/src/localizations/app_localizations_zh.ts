@@ -69,6 +69,9 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly presets = '预设';
   readonly copyPublicKey = '复制公钥';
   readonly pastePublicKey = '粘贴对方公钥';
+  readonly keystoreProblem = '密钥库';
+  readonly passwordsNotOpened =
+    '部分已保存的密码无法在此设备上打开。它们仍保留在密钥库文件中，没有被删除。';
 
   lengthLabel(count: number): string {
     return `长度: ${count}`;
@@ -88,5 +91,9 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   verificationCode(code: string): string {
     return `验证码: ${code}`;
+  }
+
+  keystoreFileKeptAside(fileName: string): string {
+    return `无法读取密钥库文件。它已另存为“${fileName}”，密钥库将只包含预设。`;
   }
 }
