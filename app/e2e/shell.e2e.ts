@@ -2,7 +2,7 @@ import { readdir } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { HomePage, tabTitles } from './models/homepage.ts';
+import { HomePage, tabTitles, type TabLabel } from './models/homepage.ts';
 
 const helpSiteHost = process.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
 const distDir = process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
@@ -93,6 +93,26 @@ test.describe('swiping', () => {
     await home.swipe('previous');
     await home.expectOnTab('Nivo');
     await expect(home.helpButton()).not.toBeFocused();
+  });
+
+  test('switching tabs takes the focus from a field on the page, by swipe or by tap', async ({
+    page,
+  }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    const field = await addField(home, 'Vorkle');
+    await field.focus();
+    await home.swipe('next');
+    await home.expectOnTab('Keystore');
+    await expect(field).not.toBeFocused();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+
+    const other = await addField(home, 'Keystore');
+    await other.focus();
+    // A click event alone, without the pointer's own move of the focus: the pager's report does it.
+    await home.tab('Nivo').dispatchEvent('click');
+    await home.expectOnTab('Nivo');
+    await expect(other).not.toBeFocused();
   });
 });
 
@@ -196,6 +216,16 @@ test.describe('offline app', () => {
     );
   });
 });
+
+/** A plain text field put on a tab's page, standing for whatever field a page has. */
+async function addField(home: HomePage, label: TabLabel) {
+  await home.tabPage(label).evaluate((region, name) => {
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', name);
+    region.append(input);
+  }, `${label} field`);
+  return home.tabPage(label).getByRole('textbox', { name: `${label} field` });
+}
 
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });
