@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import Portal from '@mui/material/Portal';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 
 /** Shows a short message at the bottom of the screen for one second. */
@@ -27,16 +28,20 @@ export function ShortMessageProvider({ children }: { readonly children: ReactNod
     <ShortMessageContext.Provider value={show}>
       {children}
       {message && (
-        <Snackbar
-          key={message.id}
-          open={message.open}
-          message={message.text}
-          autoHideDuration={1000}
-          onClose={close}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-          // Above the bottom tab bar (56 px high), so that the tabs stay visible and usable.
-          sx={{ bottom: { xs: 64, sm: 80 } }}
-        />
+        // In a portal of its own: a message that comes while a modal page is open lies beside that
+        // page, not inside the app tree that the modal hides from assistive technology.
+        <Portal>
+          <Snackbar
+            key={message.id}
+            open={message.open}
+            message={message.text}
+            autoHideDuration={1000}
+            onClose={close}
+            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+            // Above the bottom tab bar (56 px high), so that the tabs stay visible and usable.
+            sx={{ bottom: { xs: 64, sm: 80 } }}
+          />
+        </Portal>
       )}
     </ShortMessageContext.Provider>
   );
