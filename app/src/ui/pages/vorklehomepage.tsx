@@ -15,6 +15,7 @@ import { AppLocalizations } from '../../localizations/app_localizations.ts';
 import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
+import { KeystoreProvider } from '../keystoreprovider.tsx';
 import { KeystorePage } from './keystorepage.tsx';
 import { NivoPage } from './nivopage.tsx';
 import { PageController } from './pagecontroller.ts';
@@ -39,8 +40,12 @@ const pageAnimation = { duration: 400, curve: Curves.easeInOut };
 
 /** The home page: title bar with help, the pager of the three tab pages, the bottom tab bar. */
 export function VorkleHomepage() {
-  // The shared keystore model's provider (KeystoreProvider) goes around this whole screen.
-  return <VorkleHomepageScreen />;
+  // The one shared keystore model lives around the whole screen and is disposed with it.
+  return (
+    <KeystoreProvider>
+      <VorkleHomepageScreen />
+    </KeystoreProvider>
+  );
 }
 
 function VorkleHomepageScreen() {

@@ -1,0 +1,100 @@
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { AppLocalizationsContext } from '../src/localizations/app_localizations.ts';
+import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
+import { KeystoreService } from '../src/services/keystoreservice.ts';
+import { KeystoreProvider, useKeystoreService } from '../src/ui/keystoreprovider.tsx';
+import { freshPlace, writeFile, type Place } from './keystorefixture.ts';
+
+let root: Root | null = null;
+const seen = new Map<string, KeystoreService>();
+
+function Reader({ name }: { name: string }) {
+  const keystore = useKeystoreService();
+  seen.set(name, keystore);
+  return (
+    <p>
+      {name}: {keystore.loaded ? 'loaded' : 'loading'}, {keystore.keys.length} keys
+    </p>
+  );
+}
+
+function render(place: Place) {
+  const made: KeystoreService[] = [];
+  // One store for the page, as the app's services share the one of "keystore.json".
+  const store = place.store();
+  const create = () => {
+    const service = new KeystoreService({ store, credentials: place.credentials });
+    vi.spyOn(service, 'dispose');
+    made.push(service);
+    return service;
+  };
+  const container = document.body.appendChild(document.createElement('div'));
+  root = createRoot(container);
+  const r = root;
+  flushSync(() =>
+    r.render(
+      <StrictMode>
+        <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+          <KeystoreProvider createService={create}>
+            <Reader name="text page" />
+            <Reader name="keystore page" />
+          </KeystoreProvider>
+        </AppLocalizationsContext.Provider>
+      </StrictMode>,
+    ),
+  );
+  return made;
+}
+
+afterEach(() => {
+  const r = root;
+  root = null;
+  if (r) flushSync(() => r.unmount());
+  document.body.innerHTML = '';
+  seen.clear();
+});
+
+describe('KeystoreProvider', () => {
+  it('gives every page the same live service, re-renders them on change, and disposes it on unmount', async () => {
+    const place = await freshPlace('provider');
+    const made = render(place);
+    await expect.element(page.getByText('text page: loaded, 1 keys')).toBeInTheDocument();
+    const live = made.filter((service) => vi.mocked(service.dispose).mock.calls.length === 0);
+    expect(live).toHaveLength(1);
+    expect(seen.get('text page')).toBe(live[0]);
+    expect(seen.get('keystore page')).toBe(live[0]);
+
+    const [service] = live;
+    if (!service) throw new Error('no live service');
+    void service.addBase(service.bases[0] ?? fail());
+    await expect.element(page.getByText('keystore page: loaded, 1 keys')).toBeInTheDocument();
+    void service.removeKey(0);
+    await expect.element(page.getByText('keystore page: loaded, 0 keys')).toBeInTheDocument();
+
+    const r = root;
+    root = null;
+    flushSync(() => r?.unmount());
+    expect(service.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the user once, in an alert, that an unreadable file was kept aside', async () => {
+    const place = await freshPlace('provider-notice');
+    await writeFile(place, 'not json');
+    render(place);
+    const alert = page.getByRole('dialog', { name: 'Keystore' });
+    await expect
+      .element(alert)
+      .toHaveTextContent(/could not be read\. It was kept as "keystore\.unreadable-/);
+    await userEvent.click(page.getByRole('button', { name: 'OK' }));
+    await expect.element(alert).not.toBeInTheDocument();
+    expect(seen.get('text page')?.notices).toEqual([]);
+  });
+});
+
+function fail(): never {
+  throw new Error('no preset base');
+}
