@@ -1,0 +1,133 @@
+// The cipher worker's pipeline on a 12-megapixel photograph, stage by stage as the workers run
+// it (decode with mozjpeg in WebAssembly, scramble, encode with jpeg-js at quality 100, 4:4:4),
+// against sharp (native libvips) decoding the same photograph and encoding the same grey
+// picture at quality 100, 4:4:4, in the same run. Held to 3× sharp. A resize, which runs only
+// when the user changes the size, is measured on its own.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { init as initDecoder } from '@jsquash/jpeg/decode.js';
+import sharp from 'sharp';
+import { Nivo } from '../../app/src/libvorkle/nivo.ts';
+import type { Picture } from '../../app/src/picture.ts';
+import { decodePicture } from '../../app/src/platform/image/decode.ts';
+import { encodeJpeg } from '../../app/src/platform/image/jpeg.ts';
+import { resizePicture } from '../../app/src/platform/image/resize.ts';
+
+const WIDTH = 4000;
+const HEIGHT = 3000;
+const TARGET_RATIO = 3;
+const RUNS = 3;
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 5) & 255);
+const BLOCK_SIZE = 8;
+
+/** Median wall time of `runs` calls after one warm-up, in milliseconds, and the last result. */
+async function time<T>(run: () => T | Promise<T>): Promise<{ ms: number; result: T }> {
+  let result = await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    result = await run();
+    times.push(performance.now() - start);
+  }
+  return { ms: times.sort((a, b) => a - b)[Math.floor(RUNS / 2)] ?? Number.NaN, result };
+}
+
+/**
+ * A photograph-like JPEG as a phone writes it (quality 92, 4:2:0): smooth shapes from coarse
+ * noise enlarged, a lighting gradient, and fine grain, so that the coder sees texture at every
+ * scale rather than flat areas.
+ */
+async function photograph(): Promise<Uint8Array> {
+  let seed = 7;
+  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
+  const coarse = Buffer.from(Array.from({ length: 400 * 300 * 3 }, random));
+  const shapes = await sharp(coarse, { raw: { width: 400, height: 300, channels: 3 } })
+    .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
+    .raw()
+    .toBuffer();
+  for (let y = 0, i = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const light = (x / WIDTH) * 60 - (y / HEIGHT) * 40;
+      for (let c = 0; c < 3; c++, i++) {
+        shapes[i] = Math.max(0, Math.min(255, (shapes[i] ?? 0) * 0.7 + light + (random() >> 4)));
+      }
+    }
+  }
+  const jpeg = await sharp(shapes, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 92, chromaSubsampling: '4:2:0' })
+    .toBuffer();
+  return new Uint8Array(jpeg);
+}
+
+/** The WebAssembly decoder is handed its compiled module; a browser fetches it itself. */
+async function initMozjpeg(): Promise<void> {
+  const require = createRequire(import.meta.url);
+  const folder = require.resolve('@jsquash/jpeg/package.json').replace(/package\.json$/, 'codec/');
+  const compile = (path: string) => WebAssembly.compile(readFileSync(folder + path));
+  await initDecoder(await compile('dec/mozjpeg_dec.wasm'));
+}
+
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+const share = (t: number, total: number) => `${((100 * t) / total).toFixed(0)} %`;
+
+export default async function imagePipeline(): Promise<void> {
+  await initMozjpeg();
+  const photo = await photograph();
+  console.log(
+    `photograph: ${WIDTH}×${HEIGHT} JPEG, ${(photo.length / 1e6).toFixed(1)} MB; sharp ` +
+      `${sharp.versions.sharp} (libvips ${sharp.versions.vips}), ${sharp.concurrency()} threads`,
+  );
+
+  const decode = await time(async () => {
+    const picture = await decodePicture(photo);
+    if (!picture) throw new Error('the photograph was not recognised');
+    return picture;
+  });
+  const picture: Picture = decode.result;
+  const scramble = await time(() => Nivo.encryptImage(picture, KEY, BLOCK_SIZE));
+  const grey = scramble.result;
+  const encode = await time(() => encodeJpeg(grey));
+  const resize = await time(() => resizePicture(picture, 3000, 4000));
+  const pipeline = decode.ms + scramble.ms + encode.ms;
+
+  const sharpDecode = await time(() => sharp(photo).raw().toBuffer());
+  const greyInput = { raw: { width: grey.width, height: grey.height, channels: 4 as const } };
+  const sharpEncode = await time(() =>
+    sharp(grey.data, greyInput).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer(),
+  );
+  const native = sharpDecode.ms + sharpEncode.ms;
+
+  console.table([
+    {
+      stage: 'decode (mozjpeg, WebAssembly)',
+      time: ms(decode.ms),
+      share: share(decode.ms, pipeline),
+    },
+    {
+      stage: 'scramble (Nivo.encryptImage)',
+      time: ms(scramble.ms),
+      share: share(scramble.ms, pipeline),
+    },
+    {
+      stage: 'encode (jpeg-js, q100 4:4:4)',
+      time: ms(encode.ms),
+      share: share(encode.ms, pipeline),
+    },
+    { stage: 'pipeline', time: ms(pipeline), share: '100 %' },
+    { stage: 'sharp: decode', time: ms(sharpDecode.ms), share: '' },
+    { stage: 'sharp: encode q100 4:4:4', time: ms(sharpEncode.ms), share: '' },
+    { stage: 'sharp: total', time: ms(native), share: '' },
+  ]);
+  console.log(`grey picture: ${grey.width}×${grey.height}`);
+  const ratio = pipeline / native;
+  console.log(
+    `pipeline / sharp: ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×) ${ratio <= TARGET_RATIO ? 'ok' : 'MISSED'}`,
+  );
+  // How much the encoder holds the ratio back: the ratio with an encoder as fast as libvips's.
+  const withNativeEncoder = (decode.ms + scramble.ms + sharpEncode.ms) / native;
+  console.log(
+    `encoder: jpeg-js takes ${(encode.ms / sharpEncode.ms).toFixed(1)}× libvips's time; with an ` +
+      `encoder as fast as libvips's the pipeline would be ${withNativeEncoder.toFixed(2)}×`,
+  );
+  console.log(`resize 4000×3000 → 3000×4000 (bicubic, when the size is changed): ${ms(resize.ms)}`);
+}
