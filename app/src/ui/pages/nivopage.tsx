@@ -1,10 +1,226 @@
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import { useAppLocalizations } from '../../localizations/app_localizations.ts';
+import type { Picture } from '../../picture.ts';
+import { nivoOutputPath } from '../../platform/image/tempdirectory.ts';
+import { pickImage } from '../../platform/picker.ts';
+import type { KeystoreService } from '../../services/keystoreservice.ts';
+import {
+  runLoadImage,
+  runNivo,
+  type NivoIsolateInputArgs,
+  type NivoIsolateReturnVals,
+} from '../../workers/runners.ts';
+import {
+  DialogHost,
+  useShowAlert,
+  useShowDialog,
+  type DialogControl,
+  type ShowDialog,
+} from '../dialogs/alertdialog.tsx';
+import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
+import { NivoOptionsDialog, type NivoOptions } from '../dialogs/nivooptionsdialog.tsx';
+import { useKeystoreService } from '../keystoreprovider.tsx';
+import { ImagePreviewPage } from './imagepreviewpage.tsx';
 
-/** Stands in for the Nivo page until that page is built. */
+/**
+ * The image tab: Encrypt and Decrypt, each running one whole flow from the picker to the
+ * preview, and a status line with the key in use.
+ */
 export function NivoPage() {
   return (
-    <Typography variant="h5" component="p" sx={{ p: 2 }}>
-      NivoPage
+    <DialogHost>
+      <NivoPageBody />
+    </DialogHost>
+  );
+}
+
+function NivoPageBody() {
+  const l10n = useAppLocalizations();
+  const show = useShowDialog();
+  const showAlert = useShowAlert();
+  // The page reads the keystore when a run starts and does not listen to it; only the status
+  // line is rebuilt when the keystore changes.
+  const keystore = useRef<KeystoreService | null>(null);
+
+  const showInvalidImage = () => showAlert(l10n.invalidImage, l10n.invalidImageMessage);
+
+  /** Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. */
+  const behindProgress = async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
+    const close = _showCircularProgressIndicatorDialog(show, text);
+    try {
+      return await work();
+    } finally {
+      close();
+    }
+  };
+
+  const _nivoImage = async (encrypt: boolean): Promise<void> => {
+    const file = await pickImage().catch(() => null);
+    if (!file) return;
+
+    let image: Picture | null;
+    try {
+      image = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
+    } catch {
+      // A decoder knew the format but could not read the picture: unlike a file that is no
+      // picture at all, this deserves an answer.
+      await showInvalidImage();
+      return;
+    }
+    if (!image) return;
+    const picture = image;
+
+    const options = await show<NivoOptions | null>(
+      (control) => (
+        <NivoOptionsDialog
+          width={picture.width}
+          height={picture.height}
+          encrypt={encrypt}
+          open={control.open}
+          onClose={control.close}
+          onExited={control.onExited}
+        />
+      ),
+      null,
+    );
+    if (!options) return;
+    const [height, width, blockSize] = options;
+
+    const model = keystore.current;
+    const key = model?.keys[model.selectedKeyIdx]?.key;
+    let outputPath: string;
+    try {
+      outputPath = await nivoOutputPath();
+    } catch {
+      await showInvalidImage();
+      return;
+    }
+    if (!key) {
+      await showInvalidImage();
+      return;
+    }
+
+    const result = await behindProgress(l10n.processing, () =>
+      _nivoIsolate({ image: picture, height, width, blockSize, key, encrypt, outputPath }),
+    );
+    if (!result.success) {
+      await showInvalidImage();
+      return;
+    }
+
+    await show<null>(
+      (control) => (
+        <ImagePreviewPage
+          path={outputPath}
+          width={result.width}
+          height={result.height}
+          open={control.open}
+          onClose={() => control.close(null)}
+          onExited={control.onExited}
+        />
+      ),
+      null,
+    );
+  };
+
+  return (
+    <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
+      <LockButton
+        icon={<LockOutlined fontSize="large" />}
+        label={l10n.encrypt}
+        onClick={() => void _nivoImage(true)}
+      />
+      <LockButton
+        icon={<LockOpenOutlined fontSize="large" />}
+        label={l10n.decrypt}
+        onClick={() => void _nivoImage(false)}
+      />
+      <KeystoreStatusLine modelRef={keystore} />
+    </Stack>
+  );
+}
+
+function LockButton({
+  icon,
+  label,
+  onClick,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <Button onClick={onClick} sx={{ flexDirection: 'column', minWidth: 120, py: 1.5 }}>
+      {icon}
+      {label}
+    </Button>
+  );
+}
+
+/**
+ * The one part of the page that listens to the keystore. It also hands the model to the page,
+ * which reads it once per run.
+ */
+function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService | null> }) {
+  const l10n = useAppLocalizations();
+  const keystore = useKeystoreService();
+  useEffect(() => {
+    modelRef.current = keystore;
+  }, [keystore, modelRef]);
+  const name = keystore.keys[keystore.selectedKeyIdx]?.name ?? '';
+  return (
+    <Typography variant="body2" role="status" sx={{ textAlign: 'center' }}>
+      {keystore.loaded ? l10n.currentKey(name) : l10n.loadingKeystore}
     </Typography>
+  );
+}
+
+/** Decodes the picked file on a worker: the picture, or null when the file is no picture. */
+function _loadImageIsolate(file: File): Promise<Picture | null> {
+  return runLoadImage(file);
+}
+
+/** Resizes, scrambles or restores, encodes and writes the picture on a worker. */
+function _nivoIsolate(args: NivoIsolateInputArgs): Promise<NivoIsolateReturnVals> {
+  return runNivo(args);
+}
+
+/** Opens the progress dialog with `text` and returns at once, with the function that closes it. */
+function _showCircularProgressIndicatorDialog(show: ShowDialog, text: string): () => void {
+  let close!: () => void;
+  const closed = new Promise<void>((resolve) => (close = resolve));
+  void show<null>(
+    (control) => <ProgressDialogSlot control={control} text={text} until={closed} />,
+    null,
+  );
+  return close;
+}
+
+function ProgressDialogSlot({
+  control,
+  text,
+  until,
+}: {
+  control: DialogControl<null>;
+  text: string;
+  until: Promise<void>;
+}) {
+  const { close } = control;
+  useEffect(() => {
+    let current = true;
+    void until.then(() => {
+      if (current) close(null);
+    });
+    return () => {
+      current = false;
+    };
+  }, [close, until]);
+  return (
+    <CircularProgressIndicatorDialog text={text} open={control.open} onExited={control.onExited} />
   );
 }

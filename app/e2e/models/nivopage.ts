@@ -1,0 +1,73 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
+import { AppLocalizationsEn } from '../../src/localizations/app_localizations_en.ts';
+import { HomePage } from './homepage.ts';
+
+/** A file as the picker hands it over. */
+export interface PickedFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** The image tab: Encrypt, Decrypt and the status line. */
+export class NivoPage {
+  readonly home: HomePage;
+  readonly region: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly texts: AppLocalizations = new AppLocalizationsEn(),
+  ) {
+    this.home = new HomePage(page);
+    this.region = this.home.tabPage('Nivo');
+  }
+
+  async goto(): Promise<void> {
+    await this.home.goto();
+    await this.home.goToTab('Nivo');
+    await expect(this.button('encrypt')).toBeVisible();
+  }
+
+  button(which: 'encrypt' | 'decrypt'): Locator {
+    return this.region.getByRole('button', { name: this.texts[which], exact: true });
+  }
+
+  get statusLine(): Locator {
+    return this.region.getByRole('status');
+  }
+
+  /** Presses Encrypt or Decrypt and picks `file` in the chooser that opens. */
+  async start(which: 'encrypt' | 'decrypt', file: PickedFile | string): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.button(which).click();
+    await (await chooser).setFiles(file);
+  }
+
+  /** Presses Encrypt or Decrypt and dismisses the chooser. */
+  async startAndCancel(which: 'encrypt' | 'decrypt'): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.button(which).click();
+    await (await chooser).setFiles([]);
+  }
+
+  progress(text: 'loading' | 'processing'): Locator {
+    return this.page.getByRole('dialog', { name: this.texts[text], exact: true });
+  }
+
+  get invalidImageAlert(): Locator {
+    return this.page.getByRole('dialog', { name: this.texts.invalidImage, exact: true });
+  }
+
+  async dismissInvalidImage(): Promise<void> {
+    await expect(this.invalidImageAlert).toContainText(this.texts.invalidImageMessage);
+    await this.invalidImageAlert.getByRole('button', { name: this.texts.ok }).click();
+    await expect(this.invalidImageAlert).toBeHidden();
+  }
+
+  /** No dialog covers the page: the flow has ended. */
+  async expectIdle(): Promise<void> {
+    await expect(this.page.getByRole('dialog')).toHaveCount(0);
+    await expect(this.button('encrypt')).toBeEnabled();
+  }
+}

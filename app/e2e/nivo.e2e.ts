@@ -1,0 +1,273 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Download, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
+import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
+import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
+import { ImagePreviewPage } from './models/imagepreviewpage.ts';
+import { NivoOptionsDialog } from './models/nivooptionsdialog.ts';
+import { NivoPage, type PickedFile } from './models/nivopage.ts';
+
+interface Raw {
+  readonly width: number;
+  readonly height: number;
+  readonly channels: number;
+  readonly data: Buffer;
+}
+
+/**
+ * A picture with what makes photographs hard for a block cipher and a JPEG encoder: smooth
+ * gradients, fine texture, sharp edges and sensor-like noise. Seeded, so runs agree.
+ */
+function photoPixels(width: number, height: number, seed = 1): Raw {
+  const data = Buffer.alloc(width * height * 3);
+  let state = seed;
+  const noise = () => {
+    state = (state * 1103515245 + 12345) >>> 0;
+    return ((state >>> 16) % 17) - 8;
+  };
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const edge = (x - width / 2) ** 2 + (y - height / 2) ** 2 < (height / 3) ** 2 ? 60 : 0;
+      const i = (y * width + x) * 3;
+      data[i] = clamp(90 + (120 * x) / width + 20 * Math.sin(y / 7) + edge + noise());
+      data[i + 1] = clamp(60 + (140 * y) / height + 15 * Math.sin((x + y) / 5) + noise());
+      data[i + 2] = clamp(200 - (150 * x) / width - edge + 10 * Math.cos(x / 3) + noise());
+    }
+  }
+  return { width, height, channels: 3, data };
+}
+
+function clamp(value: number): number {
+  return Math.max(0, Math.min(255, Math.round(value)));
+}
+
+async function photoJpeg(width: number, height: number, seed = 1): Promise<PickedFile> {
+  const raw = photoPixels(width, height, seed);
+  const buffer = await sharp(raw.data, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer();
+  return { name: `photo-${seed}.jpg`, mimeType: 'image/jpeg', buffer };
+}
+
+/** RGB pixels of an encoded picture as libvips decodes it. */
+async function rgb(input: Buffer | string): Promise<Raw> {
+  const { data, info } = await sharp(input)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { width: info.width, height: info.height, channels: info.channels, data };
+}
+
+function psnr(a: Raw, b: Raw): number {
+  expect([b.width, b.height, b.channels]).toEqual([a.width, a.height, a.channels]);
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += ((a.data[i] ?? 0) - (b.data[i] ?? 0)) ** 2;
+  const mse = sum / a.data.length;
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
+/** The largest difference between the colour channels of any pixel: 0 for a grey picture. */
+function largestChannelSpread(picture: Raw): number {
+  let spread = 0;
+  for (let i = 0; i < picture.data.length; i += 3) {
+    const [r, g, b] = [picture.data[i] ?? 0, picture.data[i + 1] ?? 0, picture.data[i + 2] ?? 0];
+    spread = Math.max(spread, Math.abs(r - g), Math.abs(g - b), Math.abs(r - b));
+  }
+  return spread;
+}
+
+async function savedBytes(download: Download): Promise<Buffer> {
+  expect(download.suggestedFilename()).toBe('nivo.jpg');
+  return readFile(await download.path());
+}
+
+/** One whole run: pick, confirm (optionally at another size), wait for the preview. */
+async function run(
+  page: Page,
+  texts: AppLocalizations,
+  which: 'encrypt' | 'decrypt',
+  file: PickedFile | string,
+  size?: { width: number; height: number },
+): Promise<ImagePreviewPage> {
+  const nivo = new NivoPage(page, texts);
+  await nivo.start(which, file);
+  const options = new NivoOptionsDialog(page, texts);
+  await expect(options.dialog).toBeVisible();
+  if (size) await options.setSize(size.width, size.height);
+  await options.confirm();
+  const preview = new ImagePreviewPage(page, texts);
+  await expect(preview.dialog).toBeVisible({ timeout: 30_000 });
+  return preview;
+}
+
+test.beforeEach(async ({ page }) => {
+  // Headless Chromium has no save dialog to answer; without the picker the page downloads.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
+  });
+});
+
+for (const [locale, texts] of [
+  ['en-US', new AppLocalizationsEn()],
+  ['zh-CN', new AppLocalizationsZh()],
+] as const) {
+  test.describe(`in ${locale}`, () => {
+    test.use({ locale });
+
+    test('a photo encrypts to a grey picture and decrypts back from the saved file', async ({
+      page,
+    }) => {
+      const photo = await photoJpeg(480, 360);
+      const nivo = new NivoPage(page, texts);
+      await nivo.goto();
+      await expect(nivo.statusLine).toHaveText(texts.currentKey('Empty Password'));
+
+      const encrypted = await run(page, texts, 'encrypt', photo);
+      const grey = await encrypted.size();
+      expect(await encrypted.shownSize()).toEqual(grey);
+      const saved = await savedBytes(await encrypted.save());
+      const greyPixels = await rgb(saved);
+      expect([greyPixels.width, greyPixels.height]).toEqual([grey.width, grey.height]);
+      expect(largestChannelSpread(greyPixels)).toBeLessThanOrEqual(2);
+      await encrypted.back();
+      await nivo.expectIdle();
+      await expect(nivo.button('encrypt')).toBeFocused();
+
+      const nivoOptions = new NivoOptionsDialog(page, texts);
+      await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
+      await nivoOptions.expectOffered(grey.width, grey.height);
+      await nivoOptions.confirm();
+      const decrypted = new ImagePreviewPage(page, texts);
+      expect(await decrypted.size()).toEqual({ width: 480, height: 360 });
+      const restored = await rgb(await savedBytes(await decrypted.save()));
+      expect(psnr(await rgb(photo.buffer), restored)).toBeGreaterThanOrEqual(50);
+      await decrypted.browserBack();
+      await nivo.expectIdle();
+    });
+  });
+}
+
+test.describe('the image flow', () => {
+  test('a portrait photo turned by EXIF orientation 6 is offered at its upright size', async ({
+    page,
+  }) => {
+    const stored = photoPixels(300, 200);
+    const buffer = await sharp(stored.data, { raw: { width: 300, height: 200, channels: 3 } })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await nivo.start('encrypt', { name: 'portrait.jpg', mimeType: 'image/jpeg', buffer });
+    const options = new NivoOptionsDialog(page);
+    await options.expectOffered(200, 300);
+    await options.cancel();
+    await nivo.expectIdle();
+  });
+
+  test('a different size stretches the picture to exactly that size', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const encrypted = await run(page, nivo.texts, 'encrypt', await photoJpeg(320, 240), {
+      width: 150,
+      height: 90,
+    });
+    const saved = await savedBytes(await encrypted.save());
+    await encrypted.back();
+
+    const decrypted = await run(page, nivo.texts, 'decrypt', {
+      name: 'nivo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: saved,
+    });
+    expect(await decrypted.size()).toEqual({ width: 150, height: 90 });
+    const restored = await rgb(await savedBytes(await decrypted.save()));
+    expect([restored.width, restored.height]).toEqual([150, 90]);
+  });
+
+  test('a second run replaces nivo.jpg and the preview shows the new picture', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const first = await run(page, nivo.texts, 'encrypt', await photoJpeg(64, 48, 1));
+    const firstSize = await first.size();
+    const firstBytes = await savedBytes(await first.save());
+    await first.back();
+
+    const second = await run(page, nivo.texts, 'encrypt', await photoJpeg(640, 480, 2));
+    const secondSize = await second.size();
+    expect(secondSize).not.toEqual(firstSize);
+    expect(await second.shownSize()).toEqual(secondSize);
+    const secondBytes = await savedBytes(await second.save());
+    expect(secondBytes.equals(firstBytes)).toBe(false);
+    expect(await rgb(secondBytes)).toMatchObject(secondSize);
+  });
+
+  test('a file that is no picture closes "Loading" and shows nothing', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await nivo.start('encrypt', {
+      name: 'notes.txt',
+      mimeType: 'text/plain',
+      buffer: Buffer.from('not a picture\n'.repeat(100)),
+    });
+    await expect(nivo.progress('loading')).toBeHidden();
+    await nivo.expectIdle();
+  });
+
+  test('a cancelled pick and a cancelled options dialog end the flow', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await nivo.startAndCancel('decrypt');
+    await nivo.expectIdle();
+    await nivo.start('decrypt', await photoJpeg(32, 32));
+    await new NivoOptionsDialog(page).cancel();
+    await nivo.expectIdle();
+  });
+
+  test('a PNG with transparency encrypts to an opaque grey picture', async ({ page }) => {
+    const width = 120;
+    const height = 80;
+    const rgba = Buffer.alloc(width * height * 4);
+    for (let i = 0; i < width * height; i++) {
+      rgba.set([200, (i * 7) % 256, 40, i % width < width / 2 ? 0 : 128], i * 4);
+    }
+    const buffer = await sharp(rgba, { raw: { width, height, channels: 4 } })
+      .png()
+      .toBuffer();
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const preview = await run(page, nivo.texts, 'encrypt', {
+      name: 'clear.png',
+      mimeType: 'image/png',
+      buffer,
+    });
+    const saved = await savedBytes(await preview.save());
+    const metadata = await sharp(saved).metadata();
+    expect([metadata.format, metadata.hasAlpha]).toEqual(['jpeg', false]);
+    expect(largestChannelSpread(await rgb(saved))).toBeLessThanOrEqual(2);
+  });
+
+  test('a picture that is no Vorkle image fails to decrypt with "Invalid image"', async ({
+    page,
+  }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await nivo.start('decrypt', await photoJpeg(96, 64));
+    await new NivoOptionsDialog(page).confirm();
+    await nivo.dismissInvalidImage();
+    await nivo.expectIdle();
+  });
+
+  test('the preview without a share sheet says so and stays usable', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const preview = await run(page, nivo.texts, 'encrypt', await photoJpeg(40, 30));
+    // Chromium on Linux has no share sheet for files.
+    await expect(preview.shareButton).toHaveAccessibleName(nivo.texts.shareUnavailable);
+    await expect(preview.shareButton).toBeDisabled();
+    await preview.save();
+    await preview.back();
+    await nivo.expectIdle();
+  });
+});
