@@ -1,4 +1,7 @@
-import { readdir } from 'node:fs/promises';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { appendFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
@@ -6,6 +9,7 @@ import { HomePage, tabTitles, type TabLabel } from './models/homepage.ts';
 
 const helpSiteHost = process.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
 const distDir = process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
+const serveScript = fileURLToPath(new URL('../scripts/serve.mjs', import.meta.url));
 
 test.describe('home page', () => {
   test('starts on the text tab with the middle item selected', async ({ page }) => {
@@ -235,4 +239,102 @@ async function listFiles(dir: string): Promise<string[]> {
     ),
   );
   return nested.flat();
+}
+
+test.describe('updates', () => {
+  // A server of its own over a copy of the build, so that this test alone sees the next version.
+  let copy: string;
+  let server: ChildProcess;
+  let origin: string;
+
+  test.beforeAll(async () => {
+    copy = await mkdtemp(join(tmpdir(), 'vorkle-update-'));
+    await cp(distDir, copy, { recursive: true });
+    const port = await freePort();
+    origin = `http://127.0.0.1:${port}`;
+    server = spawn(process.execPath, [serveScript, '--port', String(port)], {
+      env: { ...process.env, VORKLE_DIST_DIR: copy },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise((resolve) => server.stdout?.once('data', resolve));
+  });
+
+  test.afterAll(async () => {
+    server.kill();
+    await rm(copy, { recursive: true, force: true });
+  });
+
+  test('a new version waits for the next start instead of reloading the open app', async ({
+    page,
+    context,
+  }) => {
+    const home = new HomePage(page);
+    await page.goto(`${origin}/`);
+    await home.expectOnTab('Vorkle');
+    await home.waitForServiceWorker();
+    const field = await addField(home, 'Vorkle');
+    await field.fill('half-typed');
+
+    await page.evaluate(() => {
+      const log = window as ControllerLog;
+      log.vorkleControllerChanges = 0;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        log.vorkleControllerChanges = (log.vorkleControllerChanges ?? 0) + 1;
+      });
+    });
+
+    // The next version: the same app under a changed service worker.
+    await appendFile(join(copy, 'sw.js'), '\n// next version\n');
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+      const next = registration.installing;
+      if (!next) throw new Error('no new version was found');
+      await new Promise<void>((resolve) =>
+        next.addEventListener('statechange', () => {
+          if (next.state !== 'installing') resolve();
+        }),
+      );
+    });
+    // A second window of the app opens on the old version while the first is still open...
+    const second = await context.newPage();
+    await second.goto(`${origin}/`);
+    await new HomePage(second).expectOnTab('Vorkle');
+    expect(
+      await second.evaluate(async () => (await navigator.serviceWorker.ready).waiting !== null),
+    ).toBe(true);
+    // ...and the first one was left alone: same worker, nothing reloaded, the text still there.
+    expect(await page.evaluate(() => (window as ControllerLog).vorkleControllerChanges)).toBe(0);
+    await expect(field).toHaveValue('half-typed');
+    await second.close();
+
+    // The next start, once the old window has gone, runs the new version.
+    await page.close();
+    const next = await context.newPage();
+    await next.goto(`${origin}/`);
+    await new HomePage(next).expectOnTab('Vorkle');
+    await next.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      return registration.waiting === null && registration.active?.state === 'activated';
+    });
+  });
+});
+
+interface ControllerLog {
+  vorkleControllerChanges?: number;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
+    });
+  });
 }
