@@ -2,45 +2,53 @@
 // no function for it, and its gunzip does not check it, so the gzip stage checks it here. A
 // checksum, not a cryptographic primitive: the AEAD stage is what protects the data.
 
-function makeTables(): Uint32Array[] {
-  const tables = Array.from({ length: 4 }, () => new Uint32Array(256));
-  const t0 = tables[0] as Uint32Array;
+/** Eight tables for slicing by eight: table k holds the CRC of byte n followed by k zero bytes. */
+function makeTables(): Uint32Array {
+  const t = new Uint32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t0[n] = c >>> 0;
+    t[n] = c;
   }
-  // Slicing by four: table k holds the CRC of byte n followed by k zero bytes.
-  for (let k = 1; k < 4; k++) {
-    const prev = tables[k - 1] as Uint32Array;
-    const cur = tables[k] as Uint32Array;
-    for (let n = 0; n < 256; n++) {
-      const p = prev[n] as number;
-      cur[n] = (t0[p & 0xff] as number) ^ (p >>> 8);
-    }
+  for (let i = 256; i < t.length; i++) {
+    const prev = t[i - 256] as number;
+    t[i] = (t[prev & 0xff] as number) ^ (prev >>> 8);
   }
-  return tables;
+  return t;
 }
 
-const [T0, T1, T2, T3] = makeTables() as [Uint32Array, Uint32Array, Uint32Array, Uint32Array];
+const T = makeTables();
 
-/** The CRC-32 (ISO 3309, as gzip uses it) of `bytes`, as an unsigned 32-bit number. */
-export function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
+/**
+ * The CRC-32 (ISO 3309, as gzip uses it) of `bytes`, continuing from `crc` (the CRC of what came
+ * before, 0 to start), as an unsigned 32-bit number.
+ */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  let c = ~crc;
   let i = 0;
-  const end4 = bytes.length - (bytes.length % 4);
-  for (; i < end4; i += 4) {
-    c ^=
-      (bytes[i] as number) |
-      ((bytes[i + 1] as number) << 8) |
-      ((bytes[i + 2] as number) << 16) |
-      ((bytes[i + 3] as number) << 24);
+  const end8 = bytes.length - (bytes.length % 8);
+  for (; i < end8; i += 8) {
+    const lo =
+      c ^
+      ((bytes[i] as number) |
+        ((bytes[i + 1] as number) << 8) |
+        ((bytes[i + 2] as number) << 16) |
+        ((bytes[i + 3] as number) << 24));
+    const hi =
+      (bytes[i + 4] as number) |
+      ((bytes[i + 5] as number) << 8) |
+      ((bytes[i + 6] as number) << 16) |
+      ((bytes[i + 7] as number) << 24);
     c =
-      (T3[c & 0xff] as number) ^
-      (T2[(c >>> 8) & 0xff] as number) ^
-      (T1[(c >>> 16) & 0xff] as number) ^
-      (T0[c >>> 24] as number);
+      (T[1792 + (lo & 0xff)] as number) ^
+      (T[1536 + ((lo >>> 8) & 0xff)] as number) ^
+      (T[1280 + ((lo >>> 16) & 0xff)] as number) ^
+      (T[1024 + (lo >>> 24)] as number) ^
+      (T[768 + (hi & 0xff)] as number) ^
+      (T[512 + ((hi >>> 8) & 0xff)] as number) ^
+      (T[256 + ((hi >>> 16) & 0xff)] as number) ^
+      (T[hi >>> 24] as number);
   }
-  for (; i < bytes.length; i++) c = (T0[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  for (; i < bytes.length; i++) c = (T[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+  return ~c >>> 0;
 }

@@ -6,18 +6,18 @@ export const INVALID = -1;
 
 /**
  * Reads the code point that starts at `pos` and packs it with its byte length as
- * `codePoint * 8 + length`, or returns INVALID. RFC 3629 §3-4: overlong forms, UTF-16 surrogates
+ * `codePoint << 3 | length` (at most 0x10FFFF << 3 | 4, well inside 31 bits), or returns INVALID. RFC 3629 §3-4: overlong forms, UTF-16 surrogates
  * (U+D800–U+DFFF) and anything above U+10FFFF are malformed and must not be decoded.
  */
 export function readCodePoint(bytes: Uint8Array, pos: number, end: number): number {
   const b0 = bytes[pos] as number;
-  if (b0 < 0x80) return b0 * 8 + 1;
+  if (b0 < 0x80) return (b0 << 3) | 1;
   if (b0 < 0xc2 || b0 > 0xf4) return INVALID; // continuation byte, overlong lead C0/C1, or > U+10FFFF
   if (b0 < 0xe0) {
     if (pos + 1 >= end) return INVALID;
     const b1 = bytes[pos + 1] as number;
     if ((b1 & 0xc0) !== 0x80) return INVALID;
-    return (((b0 & 0x1f) << 6) | (b1 & 0x3f)) * 8 + 2;
+    return ((b0 & 0x1f) << 9) | ((b1 & 0x3f) << 3) | 2;
   }
   if (b0 < 0xf0) {
     if (pos + 2 >= end) return INVALID;
@@ -26,7 +26,7 @@ export function readCodePoint(bytes: Uint8Array, pos: number, end: number): numb
     if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return INVALID;
     if (b0 === 0xe0 && b1 < 0xa0) return INVALID; // overlong
     if (b0 === 0xed && b1 >= 0xa0) return INVALID; // surrogate
-    return (((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)) * 8 + 3;
+    return ((b0 & 0x0f) << 15) | ((b1 & 0x3f) << 9) | ((b2 & 0x3f) << 3) | 3;
   }
   if (pos + 3 >= end) return INVALID;
   const b1 = bytes[pos + 1] as number;
@@ -35,7 +35,7 @@ export function readCodePoint(bytes: Uint8Array, pos: number, end: number): numb
   if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return INVALID;
   if (b0 === 0xf0 && b1 < 0x90) return INVALID; // overlong
   if (b0 === 0xf4 && b1 >= 0x90) return INVALID; // above U+10FFFF
-  return (((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f)) * 8 + 4;
+  return ((b0 & 0x07) << 21) | ((b1 & 0x3f) << 15) | ((b2 & 0x3f) << 9) | ((b3 & 0x3f) << 3) | 4;
 }
 
 /** Decodes all of `bytes` to code points, or returns null when they are not valid UTF-8. */
@@ -44,7 +44,7 @@ export function decodeCodePoints(bytes: Uint8Array): number[] | null {
   for (let pos = 0; pos < bytes.length;) {
     const packed = readCodePoint(bytes, pos, bytes.length);
     if (packed === INVALID) return null;
-    out.push(Math.floor(packed / 8));
+    out.push(packed >>> 3);
     pos += packed & 7;
   }
   return out;

@@ -14,25 +14,68 @@ interface Alphabet {
   readonly utf8: Uint8Array;
   /** UTF-8 length of the character for byte b. */
   readonly utf8Length: Uint8Array;
-  /** Code point → byte. */
-  readonly byteOf: ReadonlyMap<number, number>;
+  /** The one UTF-8 length all characters share (as in most scripts), or 0 when they differ. */
+  readonly width: number;
+  /**
+   * Code point → byte, in pages of 256 code points (index cp >> 8), -1 where the base has no
+   * character: a decode does two array reads per character, and a base spread over few pages
+   * (as scripts are) costs a few pages. Pages without a base character share one empty page.
+   */
+  readonly pages: readonly Int16Array[];
 }
+
+const PAGE_COUNT = 0x110000 >> 8;
+const EMPTY_PAGE = new Int16Array(256).fill(-1);
 
 /** Builds the tables for a base given as UTF-8 bytes, or throws when it is not a valid base. */
 function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
   const codePoints = decodeCodePoints(baseUtf8);
   if (codePoints === null) throw new RangeError('base is not valid UTF-8');
   if (codePoints.length !== BASE_LENGTH) throw new RangeError('base must be 256 code points');
-  const byteOf = new Map<number, number>();
+  const pages = new Array<Int16Array>(PAGE_COUNT).fill(EMPTY_PAGE);
   const utf8 = new Uint8Array(4 * BASE_LENGTH);
   const utf8Length = new Uint8Array(BASE_LENGTH);
   codePoints.forEach((cp, b) => {
+    if (pages[cp >> 8] === EMPTY_PAGE) pages[cp >> 8] = new Int16Array(256).fill(-1);
+    const page = pages[cp >> 8] as Int16Array;
     // A repeated character would make decoding ambiguous.
-    if (byteOf.has(cp)) throw new RangeError('base must hold 256 distinct code points');
-    byteOf.set(cp, b);
+    if (page[cp & 0xff] !== -1) throw new RangeError('base must hold 256 distinct code points');
+    page[cp & 0xff] = b;
     utf8Length[b] = writeCodePoint(cp, utf8, 4 * b);
   });
-  return { utf8, utf8Length, byteOf };
+  const width = utf8Length.every((len) => len === utf8Length[0]) ? (utf8Length[0] as number) : 0;
+  return { utf8, utf8Length, width, pages };
+}
+
+/**
+ * The common case without a length lookup per byte: every character is `width` bytes long. One
+ * loop per width, so that the loop body has no branch.
+ */
+function encodeFixedWidth(input: Uint8Array, utf8: Uint8Array, width: number): Uint8Array {
+  const out = new Uint8Array(input.length * width);
+  const n = input.length;
+  if (width === 3) {
+    for (let i = 0, pos = 0; i < n; i++, pos += 3) {
+      const from = 4 * (input[i] as number);
+      out[pos] = utf8[from] as number;
+      out[pos + 1] = utf8[from + 1] as number;
+      out[pos + 2] = utf8[from + 2] as number;
+    }
+  } else if (width === 4) {
+    for (let i = 0, pos = 0; i < n; i++, pos += 4) {
+      const from = 4 * (input[i] as number);
+      out[pos] = utf8[from] as number;
+      out[pos + 1] = utf8[from + 1] as number;
+      out[pos + 2] = utf8[from + 2] as number;
+      out[pos + 3] = utf8[from + 3] as number;
+    }
+  } else {
+    for (let i = 0, pos = 0; i < n; i++, pos += width) {
+      const from = 4 * (input[i] as number);
+      for (let k = 0; k < width; k++) out[pos + k] = utf8[from + k] as number;
+    }
+  }
+  return out;
 }
 
 export class ByteEncoderStage implements Stage {
@@ -48,7 +91,8 @@ export class ByteEncoderStage implements Stage {
   }
 
   encode(input: Uint8Array): Uint8Array {
-    const { utf8, utf8Length } = this.#alphabet;
+    const { utf8, utf8Length, width } = this.#alphabet;
+    if (width !== 0) return encodeFixedWidth(input, utf8, width);
     let total = 0;
     for (let i = 0; i < input.length; i++) total += utf8Length[input[i] as number] as number;
     const out = new Uint8Array(total);
@@ -56,31 +100,41 @@ export class ByteEncoderStage implements Stage {
     for (let i = 0; i < input.length; i++) {
       const b = input[i] as number;
       const len = utf8Length[b] as number;
-      const from = 4 * b;
-      out[pos] = utf8[from] as number;
-      if (len > 1) out[pos + 1] = utf8[from + 1] as number;
-      if (len > 2) out[pos + 2] = utf8[from + 2] as number;
-      if (len > 3) out[pos + 3] = utf8[from + 3] as number;
+      for (let k = 0, from = 4 * b; k < len; k++) out[pos + k] = utf8[from + k] as number;
       pos += len;
     }
     return out;
   }
 
   decode(input: Uint8Array): Uint8Array {
-    const { byteOf } = this.#alphabet;
+    const { pages } = this.#alphabet;
     // At most one byte per character, and no character is shorter than one UTF-8 byte.
     const out = new Uint8Array(input.length);
+    const end = input.length;
     let n = 0;
-    for (let pos = 0; pos < input.length;) {
-      const packed = readCodePoint(input, pos, input.length);
-      if (packed === INVALID) throw new RangeError('input is not valid UTF-8');
-      const cp = Math.floor(packed / 8);
-      pos += packed & 7;
-      const b = byteOf.get(cp);
-      if (b !== undefined) out[n++] = b;
+    for (let pos = 0; pos < end;) {
+      const b0 = input[pos] as number;
+      let cp: number;
+      if (b0 >= 0xe1 && b0 <= 0xec && pos + 2 < end) {
+        // The three-byte lead bytes without a special range (most CJK): the full check of
+        // RFC 3629 §4 is just that both continuation bytes are 10xxxxxx.
+        const b1 = input[pos + 1] as number;
+        const b2 = input[pos + 2] as number;
+        if (((b1 & 0xc0) ^ 0x80) | ((b2 & 0xc0) ^ 0x80))
+          throw new RangeError('input is not valid UTF-8');
+        cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+        pos += 3;
+      } else {
+        const packed = readCodePoint(input, pos, end);
+        if (packed === INVALID) throw new RangeError('input is not valid UTF-8');
+        cp = packed >>> 3;
+        pos += packed & 7;
+      }
+      const b = (pages[cp >> 8] as Int16Array)[cp & 0xff] as number;
+      if (b >= 0) out[n++] = b;
       else if (!isIgnorable(cp)) throw new RangeError('input holds a character outside the base');
     }
-    return out.slice(0, n);
+    return n === out.length ? out : out.slice(0, n);
   }
 
   destroy(): void {

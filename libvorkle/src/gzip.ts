@@ -83,10 +83,14 @@ function parseHeader(b: Uint8Array, end: number): number {
  */
 const SENTINEL = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3, 3, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
 
-/** Inflates the member into exactly `expected` bytes, or throws as soon as it produces more. */
-function inflateMember(member: Uint8Array, expected: number): Uint8Array {
+/**
+ * Inflates the member into exactly `expected` bytes, or throws as soon as it produces more, and
+ * returns them with their CRC-32.
+ */
+function inflateMember(member: Uint8Array, expected: number): { out: Uint8Array; crc: number } {
   const out = new Uint8Array(expected);
   let written = 0;
+  let crc = 0;
   let overflow = false;
   const members: number[] = [];
   const gunzip = new Gunzip((chunk) => {
@@ -97,6 +101,7 @@ function inflateMember(member: Uint8Array, expected: number): Uint8Array {
     }
     out.set(chunk, written);
     written += chunk.length;
+    crc = crc32(chunk, crc);
   });
   gunzip.onmember = (offset) => members.push(offset);
   try {
@@ -112,7 +117,7 @@ function inflateMember(member: Uint8Array, expected: number): Uint8Array {
       throw new RangeError('gzip data does not end at its trailer');
     }
     if (written !== expected) throw new RangeError('gzip data is shorter than its trailer says');
-    return out;
+    return { out, crc };
   } catch (e) {
     out.fill(0);
     throw e;
@@ -151,8 +156,8 @@ export class GzipStage implements Stage {
     const expectedLength = readU32LE(input, trailer + 4);
     // Checked before inflating: an honest bomb is refused without touching its data.
     if (expectedLength > MAX_DECODED_BYTES) throw new RangeError('gzip data exceeds the cap');
-    const out = inflateMember(input, expectedLength);
-    if (crc32(out) !== expectedCrc) {
+    const { out, crc } = inflateMember(input, expectedLength);
+    if (crc !== expectedCrc) {
       out.fill(0);
       throw new RangeError('gzip CRC-32 mismatch');
     }
