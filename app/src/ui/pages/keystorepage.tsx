@@ -1,10 +1,409 @@
-import Typography from '@mui/material/Typography';
+import { useId, useState, type MouseEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PasswordIcon from '@mui/icons-material/Password';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import TranslateIcon from '@mui/icons-material/Translate';
+import { Chacha20Encryptor } from '../../libvorkle/chacha20encryptor.ts';
+import { useAppLocalizations } from '../../localizations/app_localizations.ts';
+import { KeystoreBase } from '../../services/keystorebase.ts';
+import { KeystoreKey } from '../../services/keystorekey.ts';
+import type { KeystoreService } from '../../services/keystoreservice.ts';
+import { presetBaseTable } from '../../services/presets.ts';
+import { DialogHost, useShowAlert } from '../dialogs/alertdialog.tsx';
+import { useShowKeyExchangeDialog } from '../dialogs/keyexchangedialog.tsx';
+import { useShowKeystoreDialog } from '../dialogs/keystoredialog.tsx';
+import { useKeystoreService } from '../keystoreprovider.tsx';
 
-/** Stands in for the Keystore page until that page is built. */
+const BASE_LENGTH = 256;
+const PREVIEW_UNITS = 10;
+
+/**
+ * The base check: exactly 256 code points, all different. Nothing is trimmed or normalised, and
+ * a lone surrogate counts as one code point, as the byte encoder reads it.
+ */
+export function isValidBase(text: string): boolean {
+  const codePoints = Array.from(text);
+  return codePoints.length === BASE_LENGTH && new Set(codePoints).size === BASE_LENGTH;
+}
+
+/**
+ * The first ten UTF-16 units of a base, then "...". Where the tenth unit is the first half of a
+ * surrogate pair the preview stops one unit earlier, before that character, so that it never
+ * shows half a character and never runs past ten units.
+ */
+export function basePreview(base: string): string {
+  let end = Math.min(base.length, PREVIEW_UNITS);
+  const last = base.charCodeAt(end - 1);
+  const next = base.charCodeAt(end);
+  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+  return base.slice(0, end) + '...';
+}
+
+/** The password as the list shows it: one "•" per character, never the text itself. */
+function maskedPassword(password: string): string {
+  return '•'.repeat(Array.from(password).length);
+}
+
+/** Key bytes for a password, or null when the library fails; the flows then end silently. */
+function deriveKeyOrNull(password: string): Uint8Array | null {
+  try {
+    return Chacha20Encryptor.deriveKey(password);
+  } catch {
+    return null;
+  }
+}
+
+// The flows hand their change to the model and go on; a failed save is the model's to report.
+function ignore(_error: unknown): void {}
+
+/** A menu action that opens a dialog runs only once the tap has been handled and the menu closes. */
+function afterTap(flow: () => Promise<void>): void {
+  setTimeout(() => void flow().catch(ignore), 0);
+}
+
+/** The keystore tab: the passwords and bases of the shared keystore, and the flows that change them. */
 export function KeystorePage() {
   return (
-    <Typography variant="h5" component="p" sx={{ p: 2 }}>
-      KeystorePage
-    </Typography>
+    <DialogHost>
+      <KeystorePageContent />
+    </DialogHost>
+  );
+}
+
+function KeystorePageContent() {
+  const l10n = useAppLocalizations();
+  const keystore = useKeystoreService();
+  const showKeystoreDialog = useShowKeystoreDialog();
+  const showKeyExchangeDialog = useShowKeyExchangeDialog();
+  const showAlert = useShowAlert();
+  const [pageMenuAnchor, setPageMenuAnchor] = useState<HTMLElement | null>(null);
+  const passwordsId = useId();
+  const basesId = useId();
+
+  const presets = presetBaseTable.map(({ name, base }) => [name, base] as const);
+
+  const _showInvalidBaseAlert = (): Promise<void> =>
+    showAlert(l10n.invalidBase, l10n.invalidBaseMessage);
+
+  const _addKey = async (model: KeystoreService): Promise<void> => {
+    const result = await showKeystoreDialog({
+      title: l10n.createANewPassword,
+      textField1Label: l10n.name,
+      textField2Label: l10n.password,
+      isBase: false,
+      confirmText: l10n.create,
+    });
+    if (!result) return;
+    const [name, password] = result;
+    const key = deriveKeyOrNull(password);
+    if (!key) return;
+    model.addKey(new KeystoreKey(name, password, key, true)).catch(ignore);
+  };
+
+  const _editKey = async (model: KeystoreService, position: number, key: KeystoreKey) => {
+    const result = await showKeystoreDialog({
+      title: l10n.editPassword,
+      textField1Label: l10n.name,
+      textField2Label: l10n.password,
+      textField1InitialText: key.name,
+      textField2InitialText: key.password,
+      isBase: false,
+      confirmText: l10n.confirm,
+    });
+    if (!result) return;
+    const [name, password] = result;
+    const bytes = deriveKeyOrNull(password);
+    if (!bytes) return;
+    model.editKey(position, new KeystoreKey(name, password, bytes, true)).catch(ignore);
+  };
+
+  const _removeKey = (model: KeystoreService, position: number): void => {
+    // Deleting the selected entry selects the one above it; deleting one above the selection
+    // keeps the same entry selected, now one place higher.
+    if (model.selectedKeyIdx >= position) model.selectedKeyIdx = model.selectedKeyIdx - 1;
+    model.removeKey(position).catch(ignore);
+  };
+
+  // The working pair survives the invalid-base alert, so that the dialog comes back with exactly
+  // what the user typed and can be mended.
+  const baseLoop = async (
+    title: string,
+    confirmText: string,
+    start: [string, string],
+    store: (base: KeystoreBase) => void,
+  ): Promise<void> => {
+    let working = start;
+    for (;;) {
+      const result = await showKeystoreDialog({
+        title,
+        textField1Label: l10n.name,
+        textField2Label: l10n.base,
+        textField1InitialText: working[0],
+        textField2InitialText: working[1],
+        isBase: true,
+        confirmText,
+        presets,
+      });
+      if (!result) return;
+      working = result;
+      if (isValidBase(working[1])) {
+        store(new KeystoreBase(working[0], working[1], true));
+        return;
+      }
+      await _showInvalidBaseAlert();
+    }
+  };
+
+  const _addBase = (model: KeystoreService): Promise<void> =>
+    baseLoop(l10n.createANewBase, l10n.create, ['', ''], (base) => {
+      model.addBase(base).catch(ignore);
+    });
+
+  const _editBase = (model: KeystoreService, position: number, base: KeystoreBase) =>
+    baseLoop(l10n.editBase, l10n.confirm, [base.name, base.base], (edited) => {
+      model.editBase(position, edited).catch(ignore);
+    });
+
+  const _removeBase = (model: KeystoreService, position: number): void => {
+    if (model.selectedBaseIdx >= position) model.selectedBaseIdx = model.selectedBaseIdx - 1;
+    model.removeBase(position).catch(ignore);
+  };
+
+  const _keyExchange = async (model: KeystoreService): Promise<void> => {
+    let result;
+    try {
+      result = await showKeyExchangeDialog();
+    } catch {
+      // The library could not make the key pair or the encoder: there is no exchange to offer.
+      return;
+    }
+    if (!result) return;
+    const [name, password] = result;
+    const key = deriveKeyOrNull(password);
+    if (!key) return;
+    model.addKey(new KeystoreKey(name, password, key, true)).catch(ignore);
+  };
+
+  const keys = keystore.keys;
+  const bases = keystore.bases;
+  const selectedKeyIdx = keystore.selectedKeyIdx;
+  const selectedBaseIdx = keystore.selectedBaseIdx;
+
+  return (
+    <Box sx={{ px: 1, pb: 1 }}>
+      <Header
+        id={passwordsId}
+        icon={<PasswordIcon />}
+        title={l10n.passwords}
+        addLabel={l10n.addPassword}
+        onAdd={(event) => setPageMenuAnchor(event.currentTarget)}
+        addHasMenu
+      />
+      <Menu
+        anchorEl={pageMenuAnchor}
+        open={pageMenuAnchor !== null}
+        onClose={() => setPageMenuAnchor(null)}
+      >
+        <MenuItem
+          onClick={() => {
+            setPageMenuAnchor(null);
+            afterTap(() => _addKey(keystore));
+          }}
+        >
+          <ListItemIcon>
+            <AddIcon />
+          </ListItemIcon>
+          <ListItemText>{l10n.createNewPassword}</ListItemText>
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setPageMenuAnchor(null);
+            afterTap(() => _keyExchange(keystore));
+          }}
+        >
+          <ListItemIcon>
+            <SwapHorizIcon />
+          </ListItemIcon>
+          <ListItemText>{l10n.keyExchange}</ListItemText>
+        </MenuItem>
+      </Menu>
+      <List role="radiogroup" aria-labelledby={passwordsId} disablePadding>
+        {keys.map((key, position) => (
+          <EntryRow
+            key={position}
+            title={key.name}
+            subtitle={maskedPassword(key.password)}
+            selected={position === selectedKeyIdx}
+            modifiable={key.modifiable}
+            onSelect={() => (keystore.selectedKeyIdx = position)}
+            onEdit={() => afterTap(() => _editKey(keystore, position, key))}
+            onDelete={() => _removeKey(keystore, position)}
+          />
+        ))}
+      </List>
+      <Header
+        id={basesId}
+        icon={<TranslateIcon />}
+        title={l10n.bases}
+        addLabel={l10n.addBase}
+        onAdd={() => void _addBase(keystore).catch(ignore)}
+      />
+      <List role="radiogroup" aria-labelledby={basesId} disablePadding>
+        {bases.map((base, position) => (
+          <EntryRow
+            key={position}
+            title={base.name}
+            subtitle={basePreview(base.base)}
+            selected={position === selectedBaseIdx}
+            modifiable={base.modifiable}
+            onSelect={() => (keystore.selectedBaseIdx = position)}
+            onEdit={() => afterTap(() => _editBase(keystore, position, base))}
+            onDelete={() => _removeBase(keystore, position)}
+          />
+        ))}
+      </List>
+    </Box>
+  );
+}
+
+interface HeaderProps {
+  readonly id: string;
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly addLabel: string;
+  readonly addHasMenu?: boolean;
+  readonly onAdd: (event: MouseEvent<HTMLElement>) => void;
+}
+
+function Header({ id, icon, title, addLabel, addHasMenu, onAdd }: HeaderProps) {
+  return (
+    <Card raised sx={{ my: 1 }}>
+      <ListItem
+        component="div"
+        secondaryAction={
+          <IconButton
+            edge="end"
+            aria-label={addLabel}
+            aria-haspopup={addHasMenu ? 'menu' : undefined}
+            onClick={onAdd}
+          >
+            <AddIcon />
+          </IconButton>
+        }
+      >
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText
+          primary={title}
+          slotProps={{
+            primary: { id, component: 'h2', variant: 'subtitle1', sx: { fontWeight: 500 } },
+          }}
+        />
+      </ListItem>
+    </Card>
+  );
+}
+
+interface EntryRowProps {
+  readonly title: string;
+  readonly subtitle: string;
+  readonly selected: boolean;
+  readonly modifiable: boolean;
+  readonly onSelect: () => void;
+  readonly onEdit: () => void;
+  readonly onDelete: () => void;
+}
+
+function EntryRow({
+  title,
+  subtitle,
+  selected,
+  modifiable,
+  onSelect,
+  onEdit,
+  onDelete,
+}: EntryRowProps) {
+  const l10n = useAppLocalizations();
+  const titleId = useId();
+  const subtitleId = useId();
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <ListItem
+      disablePadding
+      secondaryAction={
+        modifiable && (
+          <>
+            <IconButton
+              edge="end"
+              aria-label={l10n.entryMenu(title)}
+              aria-haspopup="menu"
+              onClick={(event) => setMenuAnchor(event.currentTarget)}
+            >
+              <MoreVertIcon />
+            </IconButton>
+            <Menu
+              anchorEl={menuAnchor}
+              open={menuAnchor !== null}
+              onClose={() => setMenuAnchor(null)}
+            >
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onEdit();
+                }}
+              >
+                <ListItemIcon>
+                  <EditIcon />
+                </ListItemIcon>
+                <ListItemText>{l10n.edit}</ListItemText>
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  setMenuAnchor(null);
+                  onDelete();
+                }}
+              >
+                <ListItemIcon>
+                  <DeleteIcon />
+                </ListItemIcon>
+                <ListItemText>{l10n.delete}</ListItemText>
+              </MenuItem>
+            </Menu>
+          </>
+        )
+      }
+    >
+      {/* One entry of each list is in use, and a tap never clears it: a radio, drawn as a check box. */}
+      <ListItemButton
+        role="radio"
+        aria-checked={selected}
+        aria-labelledby={titleId}
+        aria-describedby={subtitleId}
+        onClick={onSelect}
+        dense
+      >
+        <ListItemIcon aria-hidden>
+          <Checkbox edge="start" checked={selected} tabIndex={-1} disableRipple readOnly />
+        </ListItemIcon>
+        <ListItemText
+          primary={title}
+          secondary={subtitle}
+          slotProps={{ primary: { id: titleId }, secondary: { id: subtitleId } }}
+        />
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -1,0 +1,162 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
+import { AppLocalizationsEn } from '../../src/localizations/app_localizations_en.ts';
+import { HomePage } from './homepage.ts';
+import { KeyExchangeDialog } from './keyexchangedialog.ts';
+import { KeystoreDialog } from './keystoredialog.ts';
+
+export type Section = 'keys' | 'bases';
+
+/** The keystore tab: the passwords and the bases, each entry a row that is tapped to select it. */
+export class KeystorePage {
+  readonly home: HomePage;
+  readonly region: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly texts: AppLocalizations = new AppLocalizationsEn(),
+  ) {
+    this.home = new HomePage(page);
+    this.region = this.home.tabPage('Keystore');
+  }
+
+  async goto(): Promise<void> {
+    await this.home.goto();
+    await this.open();
+  }
+
+  /** Goes to the keystore tab of an app that is already open. */
+  async open(): Promise<void> {
+    await this.home.goToTab('Keystore');
+    await expect(this.list('keys').getByRole('radio').first()).toBeVisible();
+  }
+
+  heading(section: Section): Locator {
+    const name = section === 'keys' ? this.texts.passwords : this.texts.bases;
+    return this.region.getByRole('heading', { name, exact: true });
+  }
+
+  list(section: Section): Locator {
+    const name = section === 'keys' ? this.texts.passwords : this.texts.bases;
+    return this.region.getByRole('radiogroup', { name, exact: true });
+  }
+
+  /** The rows of a list, in order. */
+  rows(section: Section): Locator {
+    return this.list(section).getByRole('radio');
+  }
+
+  row(section: Section, position: number): Locator {
+    return this.rows(section).nth(position);
+  }
+
+  rowNamed(section: Section, name: string): Locator {
+    return this.list(section).getByRole('radio', { name, exact: true });
+  }
+
+  /** The titles of a list's rows, in order. */
+  async names(section: Section): Promise<string[]> {
+    return this.rows(section).evaluateAll((rows) =>
+      rows.map(
+        (row) =>
+          document.getElementById(row.getAttribute('aria-labelledby') ?? '')?.textContent ?? '',
+      ),
+    );
+  }
+
+  async expectNames(section: Section, names: readonly string[]): Promise<void> {
+    await expect.poll(() => this.names(section)).toEqual(names);
+  }
+
+  /** Waits until exactly the row at `position` is the ticked one. */
+  async expectSelected(section: Section, position: number): Promise<void> {
+    await expect(this.row(section, position)).toHaveAttribute('aria-checked', 'true');
+    await expect(this.list(section).locator('[role="radio"][aria-checked="true"]')).toHaveCount(1);
+  }
+
+  /** The subtitle: a key's masked password, a base's first characters. */
+  async expectSubtitle(section: Section, position: number, text: string): Promise<void> {
+    await expect(this.row(section, position)).toHaveAccessibleDescription(text);
+  }
+
+  async tap(section: Section, position: number): Promise<void> {
+    await this.row(section, position).click();
+  }
+
+  /** A row's menu button (only modifiable rows have one), named after the row's title. */
+  menuButton(entryName: string): Locator {
+    return this.region.getByRole('button', { name: this.texts.entryMenu(entryName), exact: true });
+  }
+
+  async menuButtonCount(section: Section): Promise<number> {
+    return this.list(section)
+      .getByRole('button', { name: this.texts.entryMenu('').trim() })
+      .count();
+  }
+
+  private async chooseFromMenu(entryName: string, item: string): Promise<void> {
+    await this.menuButton(entryName).click();
+    await this.page.getByRole('menuitem', { name: item, exact: true }).click();
+  }
+
+  async edit(section: Section, entryName: string): Promise<KeystoreDialog> {
+    await this.chooseFromMenu(entryName, this.texts.edit);
+    const title = section === 'keys' ? this.texts.editPassword : this.texts.editBase;
+    const dialog = new KeystoreDialog(this.page, title, this.texts);
+    await dialog.expectOpen();
+    return dialog;
+  }
+
+  async delete(entryName: string): Promise<void> {
+    await this.chooseFromMenu(entryName, this.texts.delete);
+    await expect(this.page.getByRole('menu')).toBeHidden();
+  }
+
+  private async choosePageMenu(item: string): Promise<void> {
+    await this.region.getByRole('button', { name: this.texts.addPassword, exact: true }).click();
+    await this.page.getByRole('menuitem', { name: item, exact: true }).click();
+  }
+
+  async createPassword(): Promise<KeystoreDialog> {
+    await this.choosePageMenu(this.texts.createNewPassword);
+    const dialog = new KeystoreDialog(this.page, this.texts.createANewPassword, this.texts);
+    await dialog.expectOpen();
+    return dialog;
+  }
+
+  async addBase(): Promise<KeystoreDialog> {
+    await this.region.getByRole('button', { name: this.texts.addBase, exact: true }).click();
+    const dialog = new KeystoreDialog(this.page, this.texts.createANewBase, this.texts);
+    await dialog.expectOpen();
+    return dialog;
+  }
+
+  async keyExchange(): Promise<KeyExchangeDialog> {
+    await this.choosePageMenu(this.texts.keyExchange);
+    const dialog = new KeyExchangeDialog(this.page, this.texts);
+    await dialog.expectOpen();
+    return dialog;
+  }
+
+  /** Adds a password through the dialog and waits for its row. */
+  async addPassword(name: string, password: string): Promise<void> {
+    const count = await this.rows('keys').count();
+    const dialog = await this.createPassword();
+    await dialog.fill(name, password);
+    await dialog.confirm(this.texts.create);
+    await dialog.expectClosed();
+    await expect(this.rows('keys')).toHaveCount(count + 1);
+  }
+
+  get invalidBaseAlert(): Locator {
+    return this.page.getByRole('dialog', { name: this.texts.invalidBase, exact: true });
+  }
+
+  /** Waits for the "Invalid base" alert and closes it with OK. */
+  async dismissInvalidBaseAlert(): Promise<void> {
+    await expect(this.invalidBaseAlert).toBeVisible();
+    await expect(this.invalidBaseAlert).toContainText(this.texts.invalidBaseMessage);
+    await this.invalidBaseAlert.getByRole('button', { name: this.texts.ok, exact: true }).click();
+    await expect(this.invalidBaseAlert).toBeHidden();
+  }
+}
