@@ -2,6 +2,7 @@ import './buffershim.ts';
 import { Nivo } from '../libvorkle/nivo.ts';
 import type { Picture } from '../picture.ts';
 import { encodeJpeg } from '../platform/image/jpeg.ts';
+import { MAX_ENCRYPT_PIXELS, checkPictureSize } from '../platform/image/limits.ts';
 import { resizePicture } from '../platform/image/resize.ts';
 import { writeTempFile } from '../platform/image/tempdirectory.ts';
 import { serve } from './protocol.ts';
@@ -50,6 +51,8 @@ export async function nivo(input: NivoInput): Promise<NivoResult> {
       width === image.width && height === image.height
         ? image
         : resizePicture(image, width, height);
+    // Its grey output must stay within the limit of a picture, to be encoded and decoded again.
+    if (encrypt) checkPictureSize(sized.width, sized.height, MAX_ENCRYPT_PIXELS);
     const result = encrypt
       ? Nivo.encryptImage(sized, key, blockSize)
       : Nivo.decryptImage(sized, key, blockSize);

@@ -1,9 +1,21 @@
-// Pixel limits that keep the worker alive. A picture at the limit needs 200 MB as RGBA, and the
+// Pixel limits that keep the workers alive: a picture needs 4 bytes a pixel as RGBA, and the
 // cipher worker holds a few such buffers at once (input, resized copy, cipher output, encoder
-// scratch): beyond that, phones kill the tab instead of throwing.
+// scratch). Beyond what a device can hold, a tab is killed instead of an error being thrown, so
+// sizes are checked against these limits before anything is allocated.
 
-/** The most pixels a decoded, resized or encoded picture may have: 50 megapixels. */
-export const MAX_PIXELS = 50_000_000;
+/**
+ * The most pixels any picture may have, decoded, resized or encoded: 160 megapixels. The image
+ * cipher turns each colour pixel into three grey ones and adds a header, so this holds the grey
+ * picture made from a colour one at MAX_ENCRYPT_PIXELS, and it must decode again to be decrypted.
+ */
+export const MAX_PIXELS = 160_000_000;
+
+/**
+ * The most pixels a picture may have when it is encrypted: 50 megapixels, a little more than
+ * the largest phone cameras give. Measured in Node: a 12-megapixel photograph scrambles into a
+ * 36-megapixel grey picture, and scrambling and encoding it peak near 1.3 GB resident.
+ */
+export const MAX_ENCRYPT_PIXELS = 50_000_000;
 
 /** The longest side a picture may have: the largest size a JPEG frame header can record. */
 export const MAX_SIDE = 65_535;
@@ -12,11 +24,11 @@ export const MAX_SIDE = 65_535;
  * Throws a RangeError unless width × height is a picture size we are prepared to allocate.
  * Call it with the dimensions a header claims, before decoding the pixels behind them.
  */
-export function checkPictureSize(width: number, height: number): void {
+export function checkPictureSize(width: number, height: number, maxPixels = MAX_PIXELS): void {
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`picture size ${width}x${height} is not a positive whole size`);
   }
-  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) {
+  if (width > MAX_SIDE || height > MAX_SIDE || width * height > maxPixels) {
     throw new RangeError(`picture size ${width}x${height} is beyond the limit`);
   }
 }

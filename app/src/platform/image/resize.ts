@@ -102,7 +102,7 @@ function clamp(value: number): number {
 
 /**
  * The picture resampled to exactly width × height; the aspect ratio is not kept. Sizes beyond
- * the limits of ./limits.ts (50 megapixels, 65535 on a side) throw a RangeError.
+ * the limits of ./limits.ts (160 megapixels, 65535 on a side) throw a RangeError.
  */
 export function resizePicture(picture: Picture, width: number, height: number): Picture {
   checkPictureSize(width, height);
