@@ -134,6 +134,8 @@ describe('byte encoder', () => {
         ['U+FFFD', utf8('\u4e00\ufffd')],
         ['a stray continuation byte', Uint8Array.of(...good, 0x80)],
         ['a cut sequence', good.subarray(0, 5)],
+        ['a bad first continuation byte', Uint8Array.of(0xe4, 0x41, 0x80)],
+        ['a bad second continuation byte', Uint8Array.of(0xe4, 0xb8, 0xc0)],
         ['an overlong form of U+4E00', Uint8Array.of(0xf0, 0x84, 0xb8, 0x80)],
         ['an overlong space', Uint8Array.of(0xc0, 0xa0)],
         ['a UTF-16 surrogate', Uint8Array.of(0xed, 0xa0, 0x80)],
