@@ -1,0 +1,215 @@
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { Chacha20Encryptor } from '../src/libvorkle/chacha20encryptor.ts';
+import { __testing as libvorkleTesting } from '../src/libvorkle/libvorkle.ts';
+import { AppLocalizationsContext } from '../src/localizations/app_localizations.ts';
+import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
+import { KeystoreKey } from '../src/services/keystorekey.ts';
+import type { KeystoreService } from '../src/services/keystoreservice.ts';
+import { EMOJI_ALPHABET } from '../src/services/presetbases.ts';
+import { VorkleService } from '../src/services/vorkleservice.ts';
+import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
+import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
+import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
+import { freshPlace } from './keystorefixture.ts';
+
+const l = new AppLocalizationsEn();
+const EMOJI_IDX = 3;
+const otherKeyBytes = Chacha20Encryptor.deriveKey('the other password');
+
+let root: Root | null = null;
+let keystore: KeystoreService | null = null;
+
+async function mount(): Promise<KeystoreService> {
+  const place = await freshPlace('vorklepage');
+  const made: KeystoreService[] = [];
+  const create = () => {
+    const service = place.service();
+    made.push(service);
+    return service;
+  };
+  root = createRoot(document.body.appendChild(document.createElement('div')));
+  const r = root;
+  flushSync(() =>
+    r.render(
+      <StrictMode>
+        <AppLocalizationsContext.Provider value={l}>
+          <ShortMessageProvider>
+            <KeystoreProvider createService={create}>
+              <div style={{ height: 600 }}>
+                <VorklePage />
+              </div>
+            </KeystoreProvider>
+          </ShortMessageProvider>
+        </AppLocalizationsContext.Provider>
+      </StrictMode>,
+    ),
+  );
+  await expect.element(selectionLine()).toHaveTextContent('Preset Chinese');
+  // Development mode makes and drops one service at mount; the page reads the one that lives on.
+  keystore = made[made.length - 1] ?? null;
+  if (!keystore) throw new Error('no keystore service was made');
+  return keystore;
+}
+
+function unmount(): void {
+  const r = root;
+  root = null;
+  if (r) flushSync(() => r.unmount());
+}
+
+const plainField = () => page.getByRole('textbox', { name: l.plainText, exact: true });
+const vorkledField = () => page.getByRole('textbox', { name: l.vorkledText, exact: true });
+const selectionLine = () => page.getByRole('status');
+
+function fieldValue(locator: ReturnType<typeof plainField>): string {
+  return (locator.element() as HTMLTextAreaElement).value;
+}
+
+/** Lets the page draw a few frames, time enough for a loop between push and reaction to show. */
+async function frames(count = 5): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  }
+}
+
+/** Counts what reaches the page's services from now on. */
+function watchServices() {
+  return {
+    vorkle: vi.spyOn(VorkleService.prototype, 'vorkle'),
+    devorkle: vi.spyOn(VorkleService.prototype, 'devorkle'),
+    key: vi.spyOn(VorkleService.prototype, 'key', 'set'),
+    base: vi.spyOn(VorkleService.prototype, 'base', 'set'),
+  };
+}
+
+function callCounts(watch: ReturnType<typeof watchServices>) {
+  return {
+    vorkle: watch.vorkle.mock.calls.length,
+    devorkle: watch.devorkle.mock.calls.length,
+    key: watch.key.mock.calls.length,
+    base: watch.base.mock.calls.length,
+  };
+}
+
+/** A text as another user's app vorkles it under the given key and base. */
+function vorkledElsewhere(text: string, key?: Uint8Array, base?: string): string {
+  const service = new VorkleService();
+  try {
+    if (key) service.key = key;
+    if (base) service.base = base;
+    return service.vorkle(text);
+  } finally {
+    service.dispose();
+  }
+}
+
+function readElsewhere(text: string, key?: Uint8Array, base?: string): string {
+  const service = new VorkleService();
+  try {
+    if (key) service.key = key;
+    if (base) service.base = base;
+    return service.devorkle(text);
+  } finally {
+    service.dispose();
+  }
+}
+
+let handlesBefore = 0;
+beforeEach(() => {
+  handlesBefore = libvorkleTesting.library.liveHandleCount();
+});
+
+afterEach(() => {
+  unmount();
+  keystore = null;
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+});
+
+describe('VorklePage', () => {
+  it('with a plain text, a new password re-vorkles it and the plain text stays', async () => {
+    const service = await mount();
+    await userEvent.fill(plainField(), 'meet at seven');
+    const before = fieldValue(vorkledField());
+    expect(readElsewhere(before)).toBe('meet at seven');
+
+    await service.addKey(new KeystoreKey('Other', 'the other password', otherKeyBytes, true));
+    service.selectedKeyIdx = 1;
+    await expect.element(selectionLine()).toHaveTextContent('Password: Other');
+    await expect.poll(() => fieldValue(vorkledField())).not.toBe(before);
+    expect(readElsewhere(fieldValue(vorkledField()), otherKeyBytes)).toBe('meet at seven');
+    await expect.element(plainField()).toHaveValue('meet at seven');
+  });
+
+  it('with only a vorkled text, each base change reads it again, and nothing repeats', async () => {
+    const service = await mount();
+    const emojiText = vorkledElsewhere('in emoji', undefined, EMOJI_ALPHABET);
+    await userEvent.fill(vorkledField(), emojiText);
+    // Under the Chinese preset this reads as nothing: the empty plain field is the stuck state.
+    await expect.element(plainField()).toHaveValue('');
+
+    await frames();
+    const watch = watchServices();
+    await frames();
+    expect(callCounts(watch)).toEqual({ vorkle: 0, devorkle: 0, key: 0, base: 0 });
+
+    service.selectedBaseIdx = EMOJI_IDX;
+    await expect.element(plainField()).toHaveValue('in emoji');
+    await expect.element(selectionLine()).toHaveTextContent('Preset Emoji');
+    await frames();
+    expect(callCounts(watch)).toEqual({ vorkle: 0, devorkle: 1, key: 0, base: 1 });
+
+    // Plain text present now: back to the Chinese base, the plain text wins and is re-vorkled.
+    service.selectedBaseIdx = 0;
+    await expect.element(selectionLine()).toHaveTextContent('Preset Chinese');
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe('in emoji');
+    await frames();
+    const settled = callCounts(watch);
+    await frames();
+    expect(callCounts(watch)).toEqual(settled);
+  });
+
+  it('from the stuck state, key changes still reach the service and the reaction', async () => {
+    const service = await mount();
+    const otherText = vorkledElsewhere('under the other key', otherKeyBytes);
+    await userEvent.fill(vorkledField(), otherText);
+    await expect.element(plainField()).toHaveValue('');
+    await service.addKey(new KeystoreKey('Other', 'the other password', otherKeyBytes, true));
+    await frames();
+    const watch = watchServices();
+
+    service.selectedKeyIdx = 1;
+    await expect.element(plainField()).toHaveValue('under the other key');
+    // The plain text is there now, so going back re-vorkles it under the preset key.
+    service.selectedKeyIdx = 0;
+    await expect.element(selectionLine()).toHaveTextContent('Password: Empty Password');
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe('under the other key');
+    await frames();
+    const settled = callCounts(watch);
+    expect(settled.key).toBe(2);
+    await frames();
+    expect(callCounts(watch)).toEqual(settled);
+    await expect.element(plainField()).toHaveValue('under the other key');
+  });
+
+  it('hand edits of the vorkled text carry through to the plain field', async () => {
+    await mount();
+    await userEvent.fill(plainField(), 'first');
+    await userEvent.fill(vorkledField(), vorkledElsewhere('second'));
+    await expect.element(plainField()).toHaveValue('second');
+    await userEvent.type(vorkledField(), 'x');
+    await expect.element(plainField()).toHaveValue('');
+  });
+
+  it('releases every codec handle when it goes away', async () => {
+    await mount();
+    await userEvent.fill(plainField(), 'anything');
+    expect(libvorkleTesting.library.liveHandleCount()).toBe(handlesBefore + 4);
+    unmount();
+    expect(libvorkleTesting.library.liveHandleCount()).toBe(handlesBefore);
+  });
+});
