@@ -1,0 +1,147 @@
+import { expect, test, type Browser, type BrowserContextOptions } from '@playwright/test';
+import { ByteEncoder } from '../src/libvorkle/byteencoder.ts';
+import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
+import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
+import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
+import { CHINESE_ALPHABET } from '../src/services/presetbases.ts';
+import { Utils } from '../src/utils.ts';
+import { KeystorePage } from './models/keystorepage.ts';
+
+const en = new AppLocalizationsEn();
+const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
+
+// Public keys travel as text in the Chinese preset's characters; made here as a foreign program would.
+const chinese = new ByteEncoder(CHINESE_ALPHABET);
+const keyText = (bytes: Uint8Array) => Utils.utf8Decode(chinese.encode(bytes));
+
+/** One user: a browser context of their own with the app on the keystore tab. */
+async function user(
+  browser: Browser,
+  texts: AppLocalizations,
+  options: BrowserContextOptions = {},
+) {
+  const context = await browser.newContext({ ...clipboard, ...options });
+  const page = await context.newPage();
+  const keystore = new KeystorePage(page, texts);
+  await keystore.goto();
+  return { context, page, keystore };
+}
+
+/** The password an entry holds, read from its edit dialog, which is then cancelled. */
+async function passwordOf(keystore: KeystorePage, name: string): Promise<string> {
+  const dialog = await keystore.edit('keys', name);
+  const password = await dialog.secondField.inputValue();
+  await dialog.cancel();
+  await dialog.expectClosed();
+  return password;
+}
+
+for (const [language, texts, options] of [
+  ['English', en, {}],
+  ['Chinese', new AppLocalizationsZh(), { locale: 'zh-CN' }],
+] as const) {
+  test(`two users who swap public keys hold the same password and verification code (${language})`, async ({
+    browser,
+  }) => {
+    const alice = await user(browser, texts, options);
+    const bob = await user(browser, texts, options);
+    const aliceDialog = await alice.keystore.keyExchange();
+    const bobDialog = await bob.keystore.keyExchange();
+    await expect(aliceDialog.nameField).toBeFocused();
+
+    // Alice sends her key through the clipboard; Bob's comes back as text.
+    await aliceDialog.copyLocalKey();
+    await expect(aliceDialog.message(texts.publicKeyCopied)).toBeVisible();
+    await bobDialog.remoteKeyField.fill('to be replaced');
+    await bobDialog.pasteRemoteKey();
+    await expect(bobDialog.remoteKeyField).toHaveValue(await aliceDialog.localKey());
+    await aliceDialog.enterRemoteKey(await bobDialog.localKey());
+
+    const code = await aliceDialog.verificationCode();
+    expect(Array.from(code)).toHaveLength(4);
+    expect(await bobDialog.verificationCode()).toBe(code);
+
+    await aliceDialog.typeName('With Bob');
+    await aliceDialog.exchange();
+    await bobDialog.typeName('With Alice');
+    // Enter in the remote field runs Exchange.
+    await bobDialog.remoteKeyField.press('Enter');
+    await expect(aliceDialog.dialog).toBeHidden();
+    await expect(bobDialog.dialog).toBeHidden();
+
+    await alice.keystore.expectNames('keys', ['Empty Password', 'With Bob']);
+    await bob.keystore.expectNames('keys', ['Empty Password', 'With Alice']);
+    await alice.keystore.expectSelected('keys', 0);
+    const password = await passwordOf(alice.keystore, 'With Bob');
+    expect(password).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    expect(await passwordOf(bob.keystore, 'With Alice')).toBe(password);
+    await alice.keystore.expectSubtitle('keys', 1, '•'.repeat(44));
+
+    await alice.context.close();
+    await bob.context.close();
+  });
+}
+
+test.describe('the key exchange dialog', () => {
+  test.use(clipboard);
+  let keystore: KeystorePage;
+  test.beforeEach(async ({ page }) => {
+    keystore = new KeystorePage(page);
+    await keystore.goto();
+  });
+
+  test('refuses a remote key that is no 32-byte key, and stays as it was', async () => {
+    const dialog = await keystore.keyExchange();
+    await dialog.typeName('Kept');
+    const local = await dialog.localKey();
+    for (const remote of [
+      '',
+      'damaged',
+      Array.from(local).slice(1).join(''),
+      keyText(new Uint8Array(31).fill(9)),
+      keyText(new Uint8Array(33).fill(9)),
+      keyText(new Uint8Array(32)),
+    ]) {
+      await dialog.enterRemoteKey(remote);
+      await expect(dialog.verificationLine).toBeHidden();
+      await dialog.exchangeExpectingInvalidKey();
+      await expect(dialog.nameField).toHaveValue('Kept');
+      await expect(dialog.localKeyField).toHaveValue(local);
+      await expect(dialog.remoteKeyField).toHaveValue(remote);
+    }
+    // Its own key is a valid remote key: nothing compares the two.
+    await dialog.enterRemoteKey(local);
+    await expect(dialog.verificationLine).toBeVisible();
+    await dialog.exchange();
+    await expect(dialog.dialog).toBeHidden();
+    await keystore.expectNames('keys', ['Empty Password', 'Kept']);
+  });
+
+  test('each opening shows a new local key; Cancel adds nothing', async () => {
+    const first = await keystore.keyExchange();
+    const firstKey = await first.localKey();
+    await first.cancel();
+    const second = await keystore.keyExchange();
+    expect(await second.localKey()).not.toBe(firstKey);
+    await second.cancel();
+    await keystore.expectNames('keys', ['Empty Password']);
+    // The menu button that opened the dialog gets the focus back.
+    await expect(keystore.region.getByRole('button', { name: en.addPassword })).toBeFocused();
+  });
+
+  test('a clipboard with no text leaves the remote field alone and says so', async ({ page }) => {
+    const dialog = await keystore.keyExchange();
+    await dialog.enterRemoteKey('mine');
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 2;
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((made) => (made ? resolve(made) : reject(new Error('no PNG'))), 'image/png'),
+      );
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    });
+    await dialog.pasteRemoteKey();
+    await expect(dialog.message(en.noTextInClipboard)).toBeVisible();
+    await expect(dialog.remoteKeyField).toHaveValue('mine');
+  });
+});
