@@ -168,6 +168,8 @@ describe('failures carry the exact messages', () => {
     expect(() => Chacha20Encryptor.diffieHellman(new Uint8Array(31).fill(9), priv)).toThrow(
       'Chacha20Encryptor.diffieHellman failed',
     );
+    // A NUL would end the string early, and "a\0b" would get the key of "a".
+    expect(() => Chacha20Encryptor.deriveKey('a\0b')).toThrow('Chacha20Encryptor.deriveKey failed');
   });
 
   it('when the library fails where real input cannot make it fail', () => {

@@ -79,6 +79,9 @@ export class Chacha20Encryptor extends Encoder {
    * valid. Nothing is cached here: a caller that derives the same password often keeps the key.
    */
   static deriveKey(password: string): Uint8Array {
+    // The library reads a string up to its first NUL, so "a\0b" would silently derive the key of
+    // "a": two passwords, one key. Such a password is refused instead.
+    if (password.includes('\0')) throw new CodecError('Chacha20Encryptor.deriveKey failed');
     const arg = Utils.str2Ptr(password);
     let result: Uint8Array | null;
     try {
