@@ -6,6 +6,7 @@ import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts
 import { CHINESE_ALPHABET } from '../src/services/presetbases.ts';
 import { Utils } from '../src/utils.ts';
 import { KeystorePage } from './models/keystorepage.ts';
+import { TextPage } from './models/textpage.ts';
 
 const en = new AppLocalizationsEn();
 const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
@@ -24,7 +25,7 @@ async function user(
   const page = await context.newPage();
   const keystore = new KeystorePage(page, texts);
   await keystore.goto();
-  return { context, page, keystore };
+  return { context, page, keystore, text: new TextPage(page, texts) };
 }
 
 /** The password an entry holds, read from its edit dialog, which is then cancelled. */
@@ -76,6 +77,19 @@ for (const [language, texts, options] of [
     expect(password).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     expect(await passwordOf(bob.keystore, 'With Alice')).toBe(password);
     await alice.keystore.expectSubtitle('keys', 1, '•'.repeat(44));
+
+    // Under that key, what one vorkles the other devorkles.
+    await alice.keystore.tap('keys', 1);
+    await bob.keystore.tap('keys', 1);
+    await alice.keystore.home.goToTab('Vorkle');
+    await bob.keystore.home.goToTab('Vorkle');
+    await alice.text.expectSelection('With Bob', 'Preset Chinese');
+    await bob.text.expectSelection('With Alice', 'Preset Chinese');
+    const message = `Meet at noon ${language}`;
+    await alice.text.fill('plain', message);
+    await expect(alice.text.field('vorkled')).not.toHaveValue('');
+    await bob.text.fill('vorkled', await alice.text.text('vorkled'));
+    await expect(bob.text.field('plain')).toHaveValue(message);
 
     await alice.context.close();
     await bob.context.close();
