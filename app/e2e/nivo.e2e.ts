@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../src/localizations/app_localizations.ts
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { ImagePreviewPage } from './models/imagepreviewpage.ts';
+import { KeystorePage } from './models/keystorepage.ts';
 import { NivoOptionsDialog } from './models/nivooptionsdialog.ts';
 import { NivoPage, type PickedFile } from './models/nivopage.ts';
 
@@ -254,6 +255,26 @@ test.describe('the image flow', () => {
     const nivo = new NivoPage(page);
     await nivo.goto();
     await nivo.start('decrypt', await photoJpeg(96, 64));
+    await new NivoOptionsDialog(page).confirm();
+    await nivo.dismissInvalidImage();
+    await nivo.expectIdle();
+  });
+
+  test('a picture encrypted under one key fails to decrypt under another', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const encrypted = await run(page, nivo.texts, 'encrypt', await photoJpeg(128, 96));
+    const saved = await savedBytes(await encrypted.save());
+    await encrypted.back();
+
+    const keystore = new KeystorePage(page);
+    await keystore.open();
+    await keystore.addPassword('Other', 'not the empty password');
+    await keystore.rowNamed('keys', 'Other').click();
+    await nivo.home.goToTab('Nivo');
+    await expect(nivo.statusLine).toHaveText(nivo.texts.currentKey('Other'));
+
+    await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
     await nivo.expectIdle();
