@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
+import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
+import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { HomePage, tabTitles, type TabLabel } from './models/homepage.ts';
 
 const helpSiteHost = process.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
@@ -121,13 +123,15 @@ test.describe('swiping', () => {
 });
 
 test.describe('languages and help', () => {
+  const english = new AppLocalizationsEn();
+  const chinese = new AppLocalizationsZh();
   const cases = [
-    { locale: 'zh-TW', lang: 'zh-CN', help: '帮助', path: '/zh_CN' },
-    { locale: 'zh-HK', lang: 'zh-CN', help: '帮助', path: '/zh_CN' },
-    { locale: 'en-US', lang: 'en', help: 'Help', path: '/' },
-    { locale: 'fr-FR', lang: 'en', help: 'Help', path: '/' },
+    { locale: 'zh-TW', lang: 'zh-CN', texts: chinese, path: '/zh_CN' },
+    { locale: 'zh-HK', lang: 'zh-CN', texts: chinese, path: '/zh_CN' },
+    { locale: 'en-US', lang: 'en', texts: english, path: '/' },
+    { locale: 'fr-FR', lang: 'en', texts: english, path: '/' },
   ];
-  for (const { locale, lang, help, path } of cases) {
+  for (const { locale, lang, texts, path } of cases) {
     test.describe(locale, () => {
       test.use({ locale });
 
@@ -138,9 +142,12 @@ test.describe('languages and help', () => {
         const home = new HomePage(page);
         await home.goto();
         expect(await home.htmlLang()).toBe(lang);
+        await expect(
+          home.tabPage('Vorkle').getByRole('textbox', { name: texts.plainText, exact: true }),
+        ).toBeVisible();
         const [helpPage] = await Promise.all([
           context.waitForEvent('page'),
-          home.helpButton(help).click(),
+          home.helpButton(texts.help).click(),
         ]);
         await helpPage.waitForURL(`https://${helpSiteHost}${path}`);
         // Opened without a handle back to the app.
