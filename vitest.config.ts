@@ -26,6 +26,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
+              contextOptions: { permissions: ['clipboard-read', 'clipboard-write'] },
               launchOptions: {
                 ...(executablePath ? { executablePath } : {}),
                 args: [

@@ -20,22 +20,15 @@ const refused = (): Promise<never> =>
   Promise.reject(new DOMException('Read permission denied.', 'NotAllowedError'));
 
 describe('Utils clipboard', () => {
-  it('copies to the real clipboard, and pastes from it or is refused by it', async () => {
+  it('copies to the real clipboard and pastes from it', async () => {
     const button = document.createElement('button');
     button.textContent = 'focus';
     document.body.append(button);
     await userEvent.click(button); // the clipboard answers a focused document only
     await Utils.copyToClipboard('über 🙂');
     const field = { text: 'before' };
-    const pasted = await Utils.pasteFromClipboard(field).catch((e: unknown) => e);
-    if (pasted instanceof DOMException) {
-      // Without the read permission the browser refuses, and the field is left as it was.
-      expect(pasted.name).toBe('NotAllowedError');
-      expect(field.text).toBe('before');
-    } else {
-      expect(pasted).toBe(true);
-      expect(field.text).toBe('über 🙂');
-    }
+    expect(await Utils.pasteFromClipboard(field)).toBe(true);
+    expect(field.text).toBe('über 🙂');
     button.remove();
   });
 
