@@ -175,3 +175,45 @@ describe('the key exchange dialog', () => {
     expect((second.element() as HTMLInputElement).value).not.toBe(firstKey);
   });
 });
+
+describe('the clipboard buttons', () => {
+  /** Every short message shown from now on, even one replaced at once by the next. */
+  function recordMessages(): string[] {
+    const seen: string[] = [];
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    return seen;
+  }
+
+  test('a clipboard that refuses shows nothing; one without text says so and leaves the field', async () => {
+    const { dialog, remote } = await open();
+    const seen = recordMessages();
+    vi.spyOn(Utils, 'copyToClipboard').mockRejectedValue(
+      new DOMException('denied', 'NotAllowedError'),
+    );
+    const paste = vi.spyOn(Utils, 'pasteFromClipboard');
+    paste.mockRejectedValueOnce(new DOMException('denied', 'NotAllowedError'));
+    paste.mockResolvedValueOnce(false);
+    await userEvent.fill(remote, 'mine');
+    await dialog.getByRole('button', { name: 'Copy public key' }).click();
+    await dialog.getByRole('button', { name: 'Paste remote public key' }).click();
+    await dialog.getByRole('button', { name: 'Paste remote public key' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('No text in clipboard');
+    expect(seen).toEqual(['No text in clipboard']);
+    await expect.element(remote).toHaveValue('mine');
+  });
+
+  test('copy puts the local key on the clipboard and says so', async () => {
+    const { dialog, local } = await open();
+    const copy = vi.spyOn(Utils, 'copyToClipboard').mockResolvedValue();
+    await dialog.getByRole('button', { name: 'Copy public key' }).click();
+    await expect
+      .element(page.getByRole('alert'))
+      .toHaveTextContent('Public key copied to clipboard');
+    expect(copy).toHaveBeenCalledWith((local.element() as HTMLInputElement).value);
+  });
+});
