@@ -93,14 +93,14 @@ function NivoPageBody() {
 
     const model = keystore.current;
     const key = model?.keys[model.selectedKeyIdx]?.key;
+    if (!key) {
+      await showInvalidImage();
+      return;
+    }
     let outputPath: string;
     try {
       outputPath = await nivoOutputPath();
     } catch {
-      await showInvalidImage();
-      return;
-    }
-    if (!key) {
       await showInvalidImage();
       return;
     }
