@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { CredentialStore, open, seal } from '../src/platform/credentialstore.ts';
+import { JsonFileStore } from '../src/platform/jsonfilestore.ts';
 import { KeystoreBase } from '../src/services/keystorebase.ts';
 import { KeystoreKey } from '../src/services/keystorekey.ts';
 import { KeystoreService } from '../src/services/keystoreservice.ts';
@@ -261,6 +262,24 @@ describe('KeystoreService: operations', () => {
 });
 
 describe('KeystoreService: files it cannot use as they are', () => {
+  it('works in memory when there is no documents directory', async () => {
+    class NoCredentials extends CredentialStore {
+      override getOrCreate(): Promise<CryptoKey> {
+        return Promise.reject(new Error('not to be asked: nothing is written'));
+      }
+    }
+    const store = new JsonFileStore('keystore.json', {
+      directory: () => Promise.reject(new DOMException('no', 'SecurityError')),
+      scope: 'no-directory',
+    });
+    const service = new KeystoreService({ store, credentials: new NoCredentials() });
+    await loaded(service);
+    await service.addKey(key('k'));
+    service.selectedKeyIdx = 1;
+    expect(names(service.keys)).toEqual(['Empty Password', 'k']);
+    expect(service.selectedKeyIdx).toBe(1);
+  });
+
   it('keeps a corrupt file aside, loads with the presets and tells the user once', async () => {
     const place = await freshPlace('corrupt');
     const corrupt = new TextEncoder().encode('{"keys":"abc", "bases": [');

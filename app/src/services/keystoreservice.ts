@@ -201,6 +201,8 @@ export class KeystoreService extends ChangeNotifier {
 
   private async _save(): Promise<void> {
     await this._loading;
+    // Without a file (no documents directory) changes live in memory for the rest of the run.
+    if (!this._store.hasFile) return;
     if (!this._persistenceAsked) {
       this._persistenceAsked = true;
       requestPersistentStorage();
