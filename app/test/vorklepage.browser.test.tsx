@@ -205,6 +205,30 @@ describe('VorklePage', () => {
     await expect.element(plainField()).toHaveValue('');
   });
 
+  it.each([
+    ['plain', plainField, vorkledField],
+    ['vorkled', vorkledField, plainField],
+  ])(
+    'Paste of a clipboard holding the empty text into the %s field empties both',
+    async (_row, pasted, other) => {
+      // Chromium's own clipboard cannot hold an empty text (writing one leaves no text at all), so
+      // the clipboard answers here as one that can.
+      vi.spyOn(navigator.clipboard, 'read').mockResolvedValue([
+        new ClipboardItem({ 'text/plain': new Blob([''], { type: 'text/plain' }) }),
+      ]);
+      await mount();
+      await userEvent.fill(plainField(), 'gone soon');
+      await expect.element(vorkledField()).not.toHaveValue('');
+      const group = page.getByRole('group', {
+        name: pasted === plainField ? l.plainText : l.vorkledText,
+      });
+      await userEvent.click(group.getByRole('button', { name: l.paste }));
+      await expect.element(pasted()).toHaveValue('');
+      await expect.element(other()).toHaveValue('');
+      expect(page.getByText(l.noTextInClipboard).query()).toBeNull();
+    },
+  );
+
   it('releases every codec handle when it goes away', async () => {
     await mount();
     await userEvent.fill(plainField(), 'anything');

@@ -1,0 +1,145 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
+import { AppLocalizationsEn } from '../../src/localizations/app_localizations_en.ts';
+import { HomePage } from './homepage.ts';
+
+export type Row = 'plain' | 'vorkled';
+
+/** The text tab: the plain and the vorkled field, each with its counter and buttons. */
+export class TextPage {
+  readonly home: HomePage;
+  readonly region: Locator;
+
+  constructor(
+    readonly page: Page,
+    readonly texts: AppLocalizations = new AppLocalizationsEn(),
+  ) {
+    this.home = new HomePage(page);
+    this.region = this.home.tabPage('Vorkle');
+  }
+
+  async goto(): Promise<void> {
+    await this.home.goto();
+    await expect(this.field('plain')).toBeVisible();
+  }
+
+  /** A field's group: the field, its counter and its row of buttons. */
+  group(row: Row): Locator {
+    const name = row === 'plain' ? this.texts.plainText : this.texts.vorkledText;
+    return this.region.getByRole('group', { name, exact: true });
+  }
+
+  field(row: Row): Locator {
+    const name = row === 'plain' ? this.texts.plainText : this.texts.vorkledText;
+    return this.group(row).getByRole('textbox', { name, exact: true });
+  }
+
+  /** The last line: the password and the base in use, or that the keystore is loading. */
+  get selectionLine(): Locator {
+    return this.region.getByRole('status');
+  }
+
+  button(row: Row, name: 'clear' | 'copy' | 'paste'): Locator {
+    return this.group(row).getByRole('button', { name: this.texts[name], exact: true });
+  }
+
+  /** The short message at the bottom of the screen. */
+  message(text: string): Locator {
+    return this.page.getByRole('alert').filter({ hasText: text });
+  }
+
+  get anyMessage(): Locator {
+    return this.page.getByRole('alert');
+  }
+
+  /** Types at the end of a field, key by key, as a user would. */
+  async type(row: Row, text: string): Promise<void> {
+    const field = this.field(row);
+    await field.click();
+    await field.press('End');
+    await field.pressSequentially(text);
+  }
+
+  /** Replaces a field's whole content in one edit, as a paste from the field's own menu does. */
+  async fill(row: Row, text: string): Promise<void> {
+    await this.field(row).fill(text);
+  }
+
+  async pressBackspace(row: Row): Promise<void> {
+    await this.field(row).press('Backspace');
+  }
+
+  async clear(row: Row): Promise<void> {
+    await this.button(row, 'clear').click();
+  }
+
+  async copy(row: Row): Promise<void> {
+    await this.button(row, 'copy').click();
+  }
+
+  async paste(row: Row): Promise<void> {
+    await this.button(row, 'paste').click();
+  }
+
+  async text(row: Row): Promise<string> {
+    return this.field(row).inputValue();
+  }
+
+  async expectCount(row: Row, count: number): Promise<void> {
+    await expect(
+      this.group(row).getByText(this.texts.lengthLabel(count), { exact: true }),
+    ).toBeVisible();
+  }
+
+  async expectSelection(keyName: string, baseName: string): Promise<void> {
+    await expect(this.selectionLine).toHaveText(this.texts.currentKeyAndBase(keyName, baseName));
+  }
+
+  /** Puts a text on the system clipboard, as another application would. */
+  async putOnClipboard(text: string): Promise<void> {
+    await this.page.evaluate((value) => navigator.clipboard.writeText(value), text);
+  }
+
+  /** Puts a picture and nothing textual on the clipboard. */
+  async putPictureOnClipboard(): Promise<void> {
+    await this.page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 2;
+      const blob = await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob((made) => (made ? resolve(made) : reject(new Error('no PNG'))), 'image/png'),
+      );
+      await navigator.clipboard.write([new ClipboardItem({ 'image/png': blob })]);
+    });
+  }
+
+  async clipboardText(): Promise<string> {
+    return this.page.evaluate(() => navigator.clipboard.readText());
+  }
+
+  /** Resolves once every clipboard call started so far has settled, and a frame has been drawn. */
+  async settleClipboard(): Promise<void> {
+    await this.page.evaluate(async () => {
+      await navigator.clipboard.read().catch(() => undefined);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+  }
+
+  /** Where the cursor stands in a field: [start, end]. */
+  async cursor(row: Row): Promise<[number, number]> {
+    return this.field(row).evaluate((element) => {
+      const area = element as HTMLTextAreaElement;
+      return [area.selectionStart, area.selectionEnd] as [number, number];
+    });
+  }
+
+  async placeCursor(row: Row, start: number, end = start): Promise<void> {
+    await this.field(row).evaluate(
+      (element, [from, to]) => {
+        const area = element as HTMLTextAreaElement;
+        area.focus();
+        area.setSelectionRange(from, to);
+      },
+      [start, end] as const,
+    );
+  }
+}
