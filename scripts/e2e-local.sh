@@ -8,4 +8,4 @@ shift 2
 cd "$(dirname "$0")/.."
 dir=/tmp/vorkle-dist-$name
 (cd app && npx vite build --outDir "$dir" --emptyOutDir >/dev/null)
-E2E_PORT=$port VORKLE_DIST_DIR=$dir npx playwright test "$@"
+E2E_PORT=$port VORKLE_DIST_DIR=$dir npx playwright test --output "/tmp/vorkle-results-$name" "$@"
