@@ -1,7 +1,8 @@
-import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type Browser, type BrowserContext } from '@playwright/test';
 import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
+import { KeystorePage } from './models/keystorepage.ts';
 import { TextPage, type Row } from './models/textpage.ts';
 
 const clipboard = ['clipboard-read', 'clipboard-write'];
@@ -20,35 +21,23 @@ const longText = [
   'e\u0301 and 👍🏽 and 🇨🇳',
 ].join('\n');
 
-/** Opens the app in a fresh browser context, one per user; the keystore can be seeded first. */
+/** Opens the app in a fresh browser context, one per user, with a base chosen on the keystore tab. */
 async function openApp(
   browser: Browser,
   locale: string,
   messages: AppLocalizations,
-  keystore?: Record<string, unknown>,
+  baseIdx: number,
 ): Promise<{ context: BrowserContext; text: TextPage }> {
   const context = await browser.newContext({ locale, permissions: clipboard });
   const page = await context.newPage();
-  if (keystore) await seedKeystore(page, keystore);
   const text = new TextPage(page, messages);
   await text.goto();
+  const keystore = new KeystorePage(page, messages);
+  await keystore.open();
+  await keystore.tap('bases', baseIdx);
+  await keystore.expectSelected('bases', baseIdx);
+  await text.home.goToTab('Vorkle');
   return { context, text };
-}
-
-/** Writes keystore.json into the origin's storage before the app first runs there. */
-async function seedKeystore(page: Page, keystore: Record<string, unknown>): Promise<void> {
-  // A blank page of the app's origin, so that no app is running while the file is written.
-  await page.route('**/seed-keystore', (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
-  );
-  await page.goto('/seed-keystore');
-  await page.evaluate(async (json) => {
-    const root = await navigator.storage.getDirectory();
-    const file = await root.getFileHandle('keystore.json', { create: true });
-    const writable = await file.createWritable();
-    await writable.write(json);
-    await writable.close();
-  }, JSON.stringify(keystore));
 }
 
 for (const { locale, messages } of languages) {
@@ -140,6 +129,36 @@ for (const { locale, messages } of languages) {
         await text.fill('plain', sample);
         await text.expectCount('plain', count);
       }
+    });
+
+    test('a password chosen on the keystore tab re-vorkles the plain text', async ({ page }) => {
+      const keystore = new KeystorePage(page, messages);
+      await text.type('plain', 'switch keys');
+      await keystore.open();
+      await keystore.addPassword('Other', 'other password');
+      await keystore.tap('keys', 1);
+      await keystore.expectSelected('keys', 1);
+      await text.home.goToTab('Vorkle');
+      await text.expectSelection('Other', 'Preset Chinese');
+      await expect(text.field('plain')).toHaveValue('switch keys');
+      const underOther = await text.text('vorkled');
+
+      // Back to the preset password: the plain text wins again, and the text made under "Other"
+      // no longer reads...
+      await keystore.open();
+      await keystore.tap('keys', 0);
+      await text.home.goToTab('Vorkle');
+      await text.expectSelection('Empty Password', 'Preset Chinese');
+      await expect(text.field('vorkled')).not.toHaveValue(underOther);
+      await text.fill('vorkled', underOther);
+      await expect(text.field('plain')).toHaveValue('');
+
+      // ...until "Other" is chosen again: then the plain field is read from the vorkled one.
+      await keystore.open();
+      await keystore.tap('keys', 1);
+      await text.home.goToTab('Vorkle');
+      await expect(text.field('plain')).toHaveValue('switch keys');
+      await expect(text.field('vorkled')).toHaveValue(underOther);
     });
 
     test('switching tabs keeps both texts and the cursors', async () => {
@@ -238,9 +257,8 @@ test.describe('two users', () => {
       test(`a text vorkled by one reads back for the other (${baseName}, ${locale})`, async ({
         browser,
       }) => {
-        const keystore = selectedBaseIdx === 0 ? undefined : { selectedKeyIdx: 0, selectedBaseIdx };
-        const alice = await openApp(browser, locale, messages, keystore);
-        const bob = await openApp(browser, locale, messages, keystore);
+        const alice = await openApp(browser, locale, messages, selectedBaseIdx);
+        const bob = await openApp(browser, locale, messages, selectedBaseIdx);
         await alice.text.expectSelection('Empty Password', baseName);
         await bob.text.expectSelection('Empty Password', baseName);
 
