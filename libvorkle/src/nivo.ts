@@ -5,8 +5,8 @@
 // of bounds or an allocation the engine refuses (RangeError) included, is a null result.
 import { randomBytes } from '@noble/hashes/utils.js';
 import { ownBuffer } from './_buffers.ts';
-import { fromBlocks, gatherBlock, scatterBlock, toBlocks } from './_nivoblocks.ts';
-import { headerNonce, openHeader, paintHeader, readHeader, sealHeader } from './_nivoheader.ts';
+import { fromBlocks, scatterBlock } from './_nivoblocks.ts';
+import { headerNonce, openHeader, readHeader } from './_nivoheader.ts';
 import {
   KEY_BYTES,
   NONCE_BYTES,
@@ -17,6 +17,7 @@ import {
   wipeSubkeys,
 } from './_nivokeys.ts';
 import { type Layout, planLayout, readGeometry } from './_nivolayout.ts';
+import { scrambleGrid } from './_nivoscramble.ts';
 import type { Cell } from './types.ts';
 
 const NEGATIVE_BIT = 8;
@@ -67,44 +68,21 @@ export function vorkle_nivo_encrypt(
   outHeight: Cell,
   outWidth: Cell,
 ): Uint8Array | null {
-  let subkeys: Subkeys | null = null;
-  let scramble: Scramble | null = null;
-  let blocks: Uint8Array | null = null;
   try {
     setCells(outHeight, outWidth, 0, 0);
     const layout = planLayout(width, height, blockSize);
     const secret = keyOf(key);
     if (layout === null || secret === null || !hasBytes(pixels, width * height * 3)) return null;
-    const nonce = randomBytes(NONCE_BYTES);
-    subkeys = deriveSubkeys(secret, nonce);
-    const header = sealHeader(subkeys, nonce, layout);
-    scramble = drawScramble(subkeys, layout);
-    blocks = toBlocks(pixels, layout);
-
-    const b = layout.blockSize;
-    const rowPixels = layout.gridCols * b;
-    const grid = new Uint8Array(layout.gridRows * b * rowPixels);
-    paintHeader(header, layout, grid, rowPixels);
-    const { sourceOf, orientations } = scramble;
-    let slot = 0;
-    for (let at = layout.headerRows * b * rowPixels; at < grid.length; at += b * rowPixels) {
-      for (let gridAt = at; gridAt < at + rowPixels; gridAt += b, slot++) {
-        // Slots past the data carry copies of data blocks, turned their own way, so the grid
-        // does not show where the data ends (that would tell the exact block count).
-        const source = (sourceOf[slot] ?? 0) % layout.dataBlocks;
-        const turn = orientations[slot] ?? 0;
-        const negative = turn & NEGATIVE_BIT ? 0xff : 0;
-        gatherBlock(blocks, source * b * b, grid, gridAt, rowPixels, b, turn & 7, negative);
-      }
-    }
-    setCells(outHeight, outWidth, layout.gridRows * b, rowPixels);
+    const grid = scrambleGrid(pixels, layout, secret, randomBytes(NONCE_BYTES));
+    setCells(
+      outHeight,
+      outWidth,
+      layout.gridRows * layout.blockSize,
+      layout.gridCols * layout.blockSize,
+    );
     return ownBuffer(grid);
   } catch {
     return null;
-  } finally {
-    wipeSubkeys(subkeys);
-    wipeScramble(scramble);
-    blocks?.fill(0);
   }
 }
 
