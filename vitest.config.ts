@@ -1,6 +1,36 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { findChromium } from './scripts/chromium.mjs';
+
+/**
+ * Every bare module the browser tests can reach, so that Vite optimises them all before the first
+ * test starts: a dependency found mid-run makes Vite reload the page, and the tests of that page fail.
+ */
+function bareImports(folders: string[]): string[] {
+  const found = new Set<string>();
+  const specifiers = [
+    /^\s*import\s+(?!type\b)[^;]*?\bfrom\s+['"]([^'"]+)['"]/gms,
+    /^\s*import\s+['"]([^'"]+)['"]/gm,
+    /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g,
+  ];
+  const packageName = /^(@[a-z0-9-]+\/)?[a-z0-9][\w.-]*(\/[\w./-]+)?$/;
+  for (const folder of folders) {
+    for (const entry of readdirSync(folder, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+      const source = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+      for (const specifier of specifiers) {
+        for (const [, module = ''] of source.matchAll(specifier)) {
+          if (packageName.test(module) && !/^(vitest|libvorkle$|vite\/|sharp$)/.test(module)) {
+            found.add(module);
+          }
+        }
+      }
+    }
+  }
+  return [...found].sort();
+}
 
 const executablePath = findChromium();
 const asRoot = process.getuid?.() === 0;
@@ -18,6 +48,9 @@ export default defineConfig({
         },
       },
       {
+        optimizeDeps: {
+          include: bareImports(['app/src', 'app/test', 'libvorkle/src']),
+        },
         test: {
           name: 'browser',
           include: ['app/test/**/*.browser.test.ts', 'app/test/**/*.browser.test.tsx'],

@@ -1,7 +1,9 @@
-// Build-time settings, read from the environment when the app is built (see the README).
+// Build-time settings, read from the environment when the app is built (see the README). Outside
+// Vite (a benchmark run by plain Node) there is no build environment, and the defaults hold.
+const env: Partial<ImportMetaEnv> = (import.meta.env as ImportMetaEnv | undefined) ?? {};
 
 /** Host of the help web site; the help button opens https://<host><helpPath>. */
-export const helpSiteHost: string = import.meta.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
+export const helpSiteHost: string = env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
 
 /** Password of the preset key "Empty Password" and of the text codec's default key. */
-export const presetKeyPassword: string = import.meta.env.VITE_PRESET_KEY_PASSWORD ?? '';
+export const presetKeyPassword: string = env.VITE_PRESET_KEY_PASSWORD ?? '';
