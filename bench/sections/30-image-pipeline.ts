@@ -1,6 +1,6 @@
 // The cipher worker's pipeline on a 12-megapixel photograph, stage by stage as the workers run
-// it (decode with mozjpeg in WebAssembly, scramble, encode with jpeg-js at quality 100, 4:4:4),
-// against sharp (native libvips) decoding the same photograph and encoding the same grey
+// it (decode with mozjpeg in WebAssembly, scramble, encode with our own encoder at quality 100,
+// 4:4:4), against sharp (native libvips) decoding the same photograph and encoding the same grey
 // picture at quality 100, 4:4:4, in the same run. Held to 3× sharp. A resize, which runs only
 // when the user changes the size, is measured on its own.
 import { readFileSync } from 'node:fs';
@@ -109,7 +109,7 @@ export default async function imagePipeline(): Promise<void> {
       share: share(scramble.ms, pipeline),
     },
     {
-      stage: 'encode (jpeg-js, q100 4:4:4)',
+      stage: 'encode (ours, q100 4:4:4)',
       time: ms(encode.ms),
       share: share(encode.ms, pipeline),
     },
@@ -126,7 +126,7 @@ export default async function imagePipeline(): Promise<void> {
   // How much the encoder holds the ratio back: the ratio with an encoder as fast as libvips's.
   const withNativeEncoder = (decode.ms + scramble.ms + sharpEncode.ms) / native;
   console.log(
-    `encoder: jpeg-js takes ${(encode.ms / sharpEncode.ms).toFixed(1)}× libvips's time; with an ` +
+    `encoder: ours takes ${(encode.ms / sharpEncode.ms).toFixed(1)}× libvips's time; with an ` +
       `encoder as fast as libvips's the pipeline would be ${withNativeEncoder.toFixed(2)}×`,
   );
   console.log(`resize 4000×3000 → 3000×4000 (bicubic, when the size is changed): ${ms(resize.ms)}`);

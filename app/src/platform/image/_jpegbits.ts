@@ -1,3 +1,6 @@
+/** The most bits one write takes: with up to 7 waiting, the 32-bit register holds them all. */
+export const MAX_WRITE_BITS = 25;
+
 /**
  * The output file: bytes as they are, for marker segments, and then the entropy-coded scan as a
  * bit stream with a 0 stuffed after every 0xFF so that no marker appears inside it.
@@ -32,9 +35,8 @@ export class JpegWriter {
     this.length += data.length;
   }
 
-  /** Appends the low `size` bits of `value`, at most 16 and nothing above them set. */
+  /** Appends the low `size` bits of `value`, at most MAX_WRITE_BITS and nothing above them set. */
   writeBits(value: number, size: number): void {
-    // At most 7 bits wait between calls, so the 32-bit register never drops a meaningful one.
     this.pending = (this.pending << size) | value;
     this.count += size;
     while (this.count >= 8) {

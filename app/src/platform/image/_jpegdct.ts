@@ -67,8 +67,10 @@ export function forwardDct(
       work[column + 56] ?? 0,
     );
   }
+  // Rounds half up by truncating a shifted positive value: Math.round costs more than the rest
+  // of the transform on photographic data. Every coefficient is well within ±16384.
   for (let i = 0; i < 64; i++) {
-    out[i] = Math.round((work[ZIGZAG[i] ?? 0] ?? 0) * (SCALE[i] ?? 0));
+    out[i] = (((work[ZIGZAG[i] ?? 0] ?? 0) * (SCALE[i] ?? 0) + 16384.5) | 0) - 16384;
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Picture } from '../../picture.ts';
-import type { JpegWriter } from './_jpegbits.ts';
+import { MAX_WRITE_BITS, type JpegWriter } from './_jpegbits.ts';
 import { forwardDct } from './_jpegdct.ts';
 import type { HuffmanCodes } from './_jpeghuffman.ts';
 import { CATEGORY, EXTRA_BITS, VALUE_OFFSET } from './_jpegtables.ts';
@@ -126,8 +126,16 @@ export class ScanEncoder implements BlockCoder {
       for (; run > 15; run -= 16) writer.writeBits(codes[ZRL] ?? 0, lengths[ZRL] ?? 0);
       const category = CATEGORY[value + VALUE_OFFSET] ?? 0;
       const symbol = (run << 4) | category;
-      writer.writeBits(codes[symbol] ?? 0, lengths[symbol] ?? 0);
-      writer.writeBits(EXTRA_BITS[value + VALUE_OFFSET] ?? 0, category);
+      const code = codes[symbol] ?? 0;
+      const length = lengths[symbol] ?? 0;
+      const extra = EXTRA_BITS[value + VALUE_OFFSET] ?? 0;
+      // Short codes, the common ones, go out with their extra bits in one write.
+      if (length + category <= MAX_WRITE_BITS) {
+        writer.writeBits((code << category) | extra, length + category);
+      } else {
+        writer.writeBits(code, length);
+        writer.writeBits(extra, category);
+      }
       run = 0;
     }
     if (run > 0) writer.writeBits(codes[EOB] ?? 0, lengths[EOB] ?? 0);

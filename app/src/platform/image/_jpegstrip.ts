@@ -43,10 +43,18 @@ export class Strip {
           const r = data[from] ?? 0;
           const g = data[from + 1] ?? 0;
           const b = data[from + 2] ?? 0;
-          mixed |= (r ^ g) | (g ^ b);
-          luma[to] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
-          blue[to] = -0.168736 * r - 0.331264 * g + 0.5 * b;
-          red[to] = 0.5 * r - 0.418688 * g - 0.081312 * b;
+          const difference = (r ^ g) | (g ^ b);
+          mixed |= difference;
+          if (difference === 0) {
+            // Grey, as the cipher writes it: the weights of luma add up to 1, those of chroma to 0.
+            luma[to] = r - 128;
+            blue[to] = 0;
+            red[to] = 0;
+          } else {
+            luma[to] = 0.299 * r + 0.587 * g + 0.114 * b - 128;
+            blue[to] = -0.168736 * r - 0.331264 * g + 0.5 * b;
+            red[to] = 0.5 * r - 0.418688 * g - 0.081312 * b;
+          }
         }
         colour[column] = (colour[column] ?? 0) | mixed;
       }
