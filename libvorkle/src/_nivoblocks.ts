@@ -1,119 +1,105 @@
-// Moving pixels. Between the RGB picture and the grid the pixels wait in "block-linear" order:
-// every block of every colour plane is b × b contiguous bytes, block k at k × b². The shuffle then
-// moves whole contiguous blocks, so a random slot costs one or two cache lines instead of one per
-// block row, and the grid is written in order.
+// Between the RGB picture and the grid the pixels wait in "block-linear" order, every block of
+// every colour plane b × b contiguous bytes, and already in the order of the slots that show
+// them: block k goes to slot slotOf[k]. Then one grid band (b rows) is one contiguous run of
+// blocks, so the turned copy into the grid reads and writes in order, and the random access of
+// the shuffle happens once, a whole cache line per block row, while the picture is read in order.
 import type { Layout } from './_nivolayout.ts';
 
+/** For every data block, the slot that shows it (filler slots show copies, and are left out). */
+export function slotsOf(sourceOf: Uint32Array, dataBlocks: number): Uint32Array {
+  const slotOf = new Uint32Array(dataBlocks);
+  for (let slot = 0; slot < sourceOf.length; slot++) {
+    const source = sourceOf[slot] ?? 0;
+    if (source < dataBlocks) slotOf[source] = slot;
+  }
+  return slotOf;
+}
+
+/** Where the three planes' blocks of block row `blockRow` start in the slot-ordered buffer. */
+function bandStarts(
+  layout: Layout,
+  slotOf: Uint32Array,
+  blockRow: number,
+  at: number,
+  starts: Int32Array,
+): void {
+  const { planeBlocksAcross: across, planeBlocks } = layout;
+  const area = layout.blockSize * layout.blockSize;
+  for (let plane = 0; plane < 3; plane++) {
+    const first = plane * planeBlocks + blockRow * across;
+    for (let bx = 0; bx < across; bx++) {
+      starts[plane * across + bx] = at + (slotOf[first + bx] ?? 0) * area;
+    }
+  }
+}
+
 /**
- * The blocks of the red, green and blue planes (plane-major, then row-major), padded to whole
- * blocks by repeating the last column and the last row: repeated edges compress like the
- * picture itself, where black bars would add hard edges.
+ * Writes the blocks of the red, green and blue planes (plane-major, then row-major) into
+ * `out`, block k at `at + slotOf[k] · b²`. The picture is padded to whole blocks by repeating its
+ * last column and row: repeated edges compress like the picture itself, black bars would not.
  */
-export function toBlocks(rgb: Uint8Array, layout: Layout): Uint8Array {
+export function toSlots(
+  rgb: Uint8Array,
+  layout: Layout,
+  slotOf: Uint32Array,
+  out: Uint8Array,
+  at: number,
+): void {
   const { width, height, blockSize: b, planeBlocksAcross: across } = layout;
-  const green = layout.planeBlocks * b * b;
-  const blue = 2 * green;
-  const blocks = new Uint8Array(3 * green);
-  for (let y = 0; y < layout.paddedHeight; y++) {
-    const row = Math.min(y, height - 1) * width * 3;
-    const blockRow = Math.floor(y / b);
-    let d = blockRow * across * b * b + (y - blockRow * b) * b;
-    for (let x0 = 0; x0 < width; x0 += b, d += b * b) {
-      const end = Math.min(x0 + b, width);
-      let s = row + x0 * 3;
-      let e = d;
-      for (let x = x0; x < end; x++, e++, s += 3) {
-        blocks[e] = rgb[s] ?? 0;
-        blocks[green + e] = rgb[s + 1] ?? 0;
-        blocks[blue + e] = rgb[s + 2] ?? 0;
-      }
-      if (end - x0 < b) {
-        const last = e - 1;
-        blocks.fill(blocks[last] ?? 0, e, d + b);
-        blocks.fill(blocks[green + last] ?? 0, green + e, green + d + b);
-        blocks.fill(blocks[blue + last] ?? 0, blue + e, blue + d + b);
+  const starts = new Int32Array(3 * across);
+  for (let blockRow = 0; blockRow * b < layout.paddedHeight; blockRow++) {
+    bandStarts(layout, slotOf, blockRow, at, starts);
+    for (let r = 0; r < b; r++) {
+      const row = Math.min(blockRow * b + r, height - 1) * width * 3;
+      for (let bx = 0; bx < across; bx++) {
+        const x0 = bx * b;
+        const n = Math.min(b, width - x0);
+        const red = (starts[bx] ?? 0) + r * b;
+        const green = (starts[across + bx] ?? 0) + r * b;
+        const blue = (starts[2 * across + bx] ?? 0) + r * b;
+        for (let k = 0, s = row + x0 * 3; k < n; k++, s += 3) {
+          out[red + k] = rgb[s] ?? 0;
+          out[green + k] = rgb[s + 1] ?? 0;
+          out[blue + k] = rgb[s + 2] ?? 0;
+        }
+        if (n < b) {
+          out.fill(out[red + n - 1] ?? 0, red + n, red + b);
+          out.fill(out[green + n - 1] ?? 0, green + n, green + b);
+          out.fill(out[blue + n - 1] ?? 0, blue + n, blue + b);
+        }
       }
     }
   }
-  return blocks;
+  starts.fill(0);
 }
 
-/** The RGB picture of the blocks, cropped back to the picture's own size. */
-export function fromBlocks(blocks: Uint8Array, layout: Layout): Uint8Array {
+/** The RGB picture of blocks written by `toSlots`, cropped back to the picture's own size. */
+export function fromSlots(
+  blocks: Uint8Array,
+  layout: Layout,
+  slotOf: Uint32Array,
+  at: number,
+): Uint8Array {
   const { width, height, blockSize: b, planeBlocksAcross: across } = layout;
-  const green = layout.planeBlocks * b * b;
-  const blue = 2 * green;
   const rgb = new Uint8Array(width * height * 3);
-  let s = 0;
-  for (let y = 0; y < height; y++) {
-    const blockRow = Math.floor(y / b);
-    let d = blockRow * across * b * b + (y - blockRow * b) * b;
-    for (let x0 = 0; x0 < width; x0 += b, d += b * b) {
-      const end = Math.min(x0 + b, width);
-      let e = d;
-      for (let x = x0; x < end; x++, e++, s += 3) {
-        rgb[s] = blocks[e] ?? 0;
-        rgb[s + 1] = blocks[green + e] ?? 0;
-        rgb[s + 2] = blocks[blue + e] ?? 0;
+  const starts = new Int32Array(3 * across);
+  let d = 0;
+  for (let blockRow = 0; blockRow * b < height; blockRow++) {
+    bandStarts(layout, slotOf, blockRow, at, starts);
+    for (let r = 0; r < b && blockRow * b + r < height; r++) {
+      for (let bx = 0; bx < across; bx++) {
+        const n = Math.min(b, width - bx * b);
+        const red = (starts[bx] ?? 0) + r * b;
+        const green = (starts[across + bx] ?? 0) + r * b;
+        const blue = (starts[2 * across + bx] ?? 0) + r * b;
+        for (let k = 0; k < n; k++, d += 3) {
+          rgb[d] = blocks[red + k] ?? 0;
+          rgb[d + 1] = blocks[green + k] ?? 0;
+          rgb[d + 2] = blocks[blue + k] ?? 0;
+        }
       }
     }
   }
+  starts.fill(0);
   return rgb;
-}
-
-// A walk over a grid block, row by row, finds its pixels in the b × b source block: it starts at
-// `walkStart`, steps by `stepX` along a grid row and by `stepY` from one grid row to the next.
-// Bit 0 of the orientation transposes, bit 1 mirrors left-right, bit 2 top-bottom: together the 8
-// symmetries of a square. (Worked out inline in each mover: a returned pair would cost an
-// allocation per block, which tripled the time of a move.)
-function walkStart(orientation: number, b: number): number {
-  return ((orientation & 4) !== 0 ? (b - 1) * b : 0) + ((orientation & 2) !== 0 ? b - 1 : 0);
-}
-
-/** Grid block ← block `at` of `blocks`, turned and, when `negative` is 255, inverted (p → 255 − p). */
-export function gatherBlock(
-  blocks: Uint8Array,
-  at: number,
-  grid: Uint8Array,
-  gridAt: number,
-  gridStride: number,
-  b: number,
-  orientation: number,
-  negative: number,
-): void {
-  const across = (orientation & 2) !== 0 ? -1 : 1;
-  const down = (orientation & 4) !== 0 ? -b : b;
-  const transpose = (orientation & 1) !== 0;
-  const stepX = transpose ? down : across;
-  const stepY = transpose ? across : down;
-  let rowStart = at + walkStart(orientation, b);
-  for (let d0 = gridAt, end = gridAt + b * gridStride; d0 < end; d0 += gridStride) {
-    let s = rowStart;
-    for (let d = d0; d < d0 + b; d++, s += stepX) grid[d] = (blocks[s] ?? 0) ^ negative;
-    rowStart += stepY;
-  }
-}
-
-/** The inverse of `gatherBlock`: block `at` of `blocks` ← grid block. */
-export function scatterBlock(
-  blocks: Uint8Array,
-  at: number,
-  grid: Uint8Array,
-  gridAt: number,
-  gridStride: number,
-  b: number,
-  orientation: number,
-  negative: number,
-): void {
-  const across = (orientation & 2) !== 0 ? -1 : 1;
-  const down = (orientation & 4) !== 0 ? -b : b;
-  const transpose = (orientation & 1) !== 0;
-  const stepX = transpose ? down : across;
-  const stepY = transpose ? across : down;
-  let rowStart = at + walkStart(orientation, b);
-  for (let d0 = gridAt, end = gridAt + b * gridStride; d0 < end; d0 += gridStride) {
-    let s = rowStart;
-    for (let d = d0; d < d0 + b; d++, s += stepX) blocks[s] = (grid[d] ?? 0) ^ negative;
-    rowStart += stepY;
-  }
 }

@@ -1,6 +1,6 @@
-// The scramble of one picture under a given nonce. The public encrypt draws the nonce fresh;
-// taking it as an argument here lets a test pin the output bytes of a fixed nonce.
-import { gatherBlock, toBlocks } from './_nivoblocks.ts';
+// The scramble of one picture and its inverse. The public encrypt draws the nonce fresh; taking it
+// as an argument here lets a test pin the output bytes of a fixed nonce.
+import { fromSlots, slotsOf, toSlots } from './_nivoblocks.ts';
 import { paintHeader, sealHeader } from './_nivoheader.ts';
 import {
   type Subkeys,
@@ -10,8 +10,32 @@ import {
   wipeSubkeys,
 } from './_nivokeys.ts';
 import type { Layout } from './_nivolayout.ts';
+import { gatherBlock, scatterBlock } from './_nivoturn.ts';
 
 const NEGATIVE_BIT = 8;
+
+/** The keyed draws of one picture: each slot's block, orientation and negative bit. */
+interface Draws {
+  readonly sourceOf: Uint32Array;
+  readonly orientations: Uint8Array;
+  readonly slotOf: Uint32Array;
+}
+
+function draw(subkeys: Subkeys, layout: Layout): Draws {
+  const sourceOf = drawPermutation(subkeys.permutation, layout.slots);
+  return {
+    sourceOf,
+    orientations: drawOrientations(subkeys.orientation, layout.slots),
+    slotOf: slotsOf(sourceOf, layout.dataBlocks),
+  };
+}
+
+// Knowing the draws undoes the picture without the key, so they go with the subkeys.
+function wipeDraws(draws: Draws | null): void {
+  draws?.sourceOf.fill(0);
+  draws?.orientations.fill(0);
+  draws?.slotOf.fill(0);
+}
 
 /**
  * The grey grid of `pixels` (layout.height × layout.width × 3 bytes, checked by the caller),
@@ -24,37 +48,72 @@ export function scrambleGrid(
   nonce: Uint8Array,
 ): Uint8Array {
   let subkeys: Subkeys | null = null;
-  let sourceOf: Uint32Array | null = null;
-  let orientations: Uint8Array | null = null;
-  let blocks: Uint8Array | null = null;
+  let draws: Draws | null = null;
+  let band: Uint8Array | null = null;
   try {
     subkeys = deriveSubkeys(key, nonce);
     const header = sealHeader(subkeys, nonce, layout);
-    sourceOf = drawPermutation(subkeys.permutation, layout.slots);
-    orientations = drawOrientations(subkeys.orientation, layout.slots);
-    blocks = toBlocks(pixels, layout);
-
+    draws = draw(subkeys, layout);
+    const { sourceOf, orientations, slotOf } = draws;
     const b = layout.blockSize;
+    const area = b * b;
     const rowPixels = layout.gridCols * b;
     const grid = new Uint8Array(layout.gridRows * b * rowPixels);
     paintHeader(header, layout, grid, rowPixels);
+
+    // The blocks go block-linear into the grid's own data rows first: a band of the grid and the
+    // blocks of its slots take the same bytes, so each band is then turned in place.
+    const dataAt = layout.headerRows * b * rowPixels;
+    toSlots(pixels, layout, slotOf, grid, dataAt);
+    // Slots drawn past the data carry copies of data blocks, turned their own way, so the grid
+    // does not show where the data ends (that would tell the exact block count).
+    for (let slot = 0; slot < layout.slots; slot++) {
+      const source = sourceOf[slot] ?? 0;
+      if (source < layout.dataBlocks) continue;
+      const shown = dataAt + (slotOf[source % layout.dataBlocks] ?? 0) * area;
+      grid.copyWithin(dataAt + slot * area, shown, shown + area);
+    }
+    band = new Uint8Array(b * rowPixels);
     let slot = 0;
-    for (let at = layout.headerRows * b * rowPixels; at < grid.length; at += b * rowPixels) {
-      for (let gridAt = at; gridAt < at + rowPixels; gridAt += b, slot++) {
-        // Slots past the data carry copies of data blocks, turned their own way, so the grid
-        // does not show where the data ends (that would tell the exact block count).
-        const source = (sourceOf[slot] ?? 0) % layout.dataBlocks;
+    for (let at = dataAt; at < grid.length; at += band.length) {
+      band.set(grid.subarray(at, at + band.length));
+      for (let col = 0; col < layout.gridCols; col++, slot++) {
         const turn = orientations[slot] ?? 0;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
-        gatherBlock(blocks, source * b * b, grid, gridAt, rowPixels, b, turn & 7, negative);
+        gatherBlock(band, col * area, grid, at + col * b, rowPixels, b, turn & 7, negative);
       }
     }
     return grid;
   } finally {
-    // Knowing the draws undoes the picture without the key, so they go with the subkeys.
     wipeSubkeys(subkeys);
-    sourceOf?.fill(0);
-    orientations?.fill(0);
+    wipeDraws(draws);
+    band?.fill(0);
+  }
+}
+
+/** The RGB picture of a grey grid whose header has been checked against `layout`. */
+export function unscrambleGrid(grey: Uint8Array, layout: Layout, subkeys: Subkeys): Uint8Array {
+  let draws: Draws | null = null;
+  let blocks: Uint8Array | null = null;
+  try {
+    draws = draw(subkeys, layout);
+    const { sourceOf, orientations, slotOf } = draws;
+    const b = layout.blockSize;
+    const area = b * b;
+    const rowPixels = layout.gridCols * b;
+    blocks = new Uint8Array(layout.slots * area);
+    let slot = 0;
+    for (let at = layout.headerRows * b * rowPixels; slot < layout.slots; at += b * rowPixels) {
+      for (let col = 0; col < layout.gridCols; col++, slot++) {
+        if ((sourceOf[slot] ?? 0) >= layout.dataBlocks) continue;
+        const turn = orientations[slot] ?? 0;
+        const negative = turn & NEGATIVE_BIT ? 0xff : 0;
+        scatterBlock(blocks, slot * area, grey, at + col * b, rowPixels, b, turn & 7, negative);
+      }
+    }
+    return fromSlots(blocks, layout, slotOf, 0);
+  } finally {
+    wipeDraws(draws);
     blocks?.fill(0);
   }
 }

@@ -5,22 +5,11 @@
 // of bounds or an allocation the engine refuses (RangeError) included, is a null result.
 import { randomBytes } from '@noble/hashes/utils.js';
 import { ownBuffer } from './_buffers.ts';
-import { fromBlocks, scatterBlock } from './_nivoblocks.ts';
 import { headerNonce, openHeader, readHeader } from './_nivoheader.ts';
-import {
-  KEY_BYTES,
-  NONCE_BYTES,
-  type Subkeys,
-  deriveSubkeys,
-  drawOrientations,
-  drawPermutation,
-  wipeSubkeys,
-} from './_nivokeys.ts';
-import { type Layout, planLayout, readGeometry } from './_nivolayout.ts';
-import { scrambleGrid } from './_nivoscramble.ts';
+import { KEY_BYTES, NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
+import { planLayout, readGeometry } from './_nivolayout.ts';
+import { scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
 import type { Cell } from './types.ts';
-
-const NEGATIVE_BIT = 8;
 
 function hasBytes(buffer: unknown, length: number): buffer is Uint8Array {
   return buffer instanceof Uint8Array && buffer.length >= length;
@@ -29,25 +18,6 @@ function hasBytes(buffer: unknown, length: number): buffer is Uint8Array {
 /** The key's 32 bytes; the C contract passes it without a length. */
 function keyOf(key: unknown): Uint8Array | null {
   return hasBytes(key, KEY_BYTES) ? key.subarray(0, KEY_BYTES) : null;
-}
-
-/** The keyed draws of one picture: each slot's block, orientation and negative bit. */
-interface Scramble {
-  readonly sourceOf: Uint32Array;
-  readonly orientations: Uint8Array;
-}
-
-function drawScramble(subkeys: Subkeys, layout: Layout): Scramble {
-  return {
-    sourceOf: drawPermutation(subkeys.permutation, layout.slots),
-    orientations: drawOrientations(subkeys.orientation, layout.slots),
-  };
-}
-
-// Knowing the draws undoes the picture without the key, so they go with the subkeys.
-function wipeScramble(scramble: Scramble | null): void {
-  scramble?.sourceOf.fill(0);
-  scramble?.orientations.fill(0);
 }
 
 function setCells(outHeight: Cell, outWidth: Cell, height: number, width: number): void {
@@ -101,8 +71,6 @@ export function vorkle_nivo_decrypt(
   outWidth: Cell,
 ): Uint8Array | null {
   let subkeys: Subkeys | null = null;
-  let scramble: Scramble | null = null;
-  let blocks: Uint8Array | null = null;
   try {
     setCells(outHeight, outWidth, 0, 0);
     const geometry = readGeometry(height, width, blockSize);
@@ -119,29 +87,12 @@ export function vorkle_nivo_decrypt(
     const layout = planLayout(fields.width, fields.height, fields.blockSize);
     if (layout === null) return null;
     if (layout.gridCols !== geometry.gridCols || layout.gridRows !== geometry.gridRows) return null;
-    scramble = drawScramble(subkeys, layout);
-
-    const b = layout.blockSize;
-    blocks = new Uint8Array(layout.dataBlocks * b * b);
-    const { sourceOf, orientations } = scramble;
-    let slot = 0;
-    for (let at = layout.headerRows * b * width; at < width * height; at += b * width) {
-      for (let gridAt = at; gridAt < at + width; gridAt += b, slot++) {
-        const source = sourceOf[slot] ?? 0;
-        if (source >= layout.dataBlocks) continue;
-        const turn = orientations[slot] ?? 0;
-        const negative = turn & NEGATIVE_BIT ? 0xff : 0;
-        scatterBlock(blocks, source * b * b, pixels, gridAt, width, b, turn & 7, negative);
-      }
-    }
-    const rgb = fromBlocks(blocks, layout);
+    const rgb = unscrambleGrid(pixels, layout, subkeys);
     setCells(outHeight, outWidth, layout.height, layout.width);
     return ownBuffer(rgb);
   } catch {
     return null;
   } finally {
     wipeSubkeys(subkeys);
-    wipeScramble(scramble);
-    blocks?.fill(0);
   }
 }

@@ -1,0 +1,80 @@
+// Moving one block between the grid and a block-linear buffer (b × b contiguous bytes), turned by
+// its orientation and, when `negative` is 255, inverted (p → 255 − p). Bit 0 of the orientation
+// transposes, bit 1 mirrors left-right, bit 2 top-bottom: together the 8 symmetries of a square.
+//
+// Grid pixel (y, x) shows block pixel (y', x') with (u, v) = transpose ? (x, y) : (y, x),
+// y' = flipY ? b−1−u : u and x' = flipX ? b−1−v : v. Without a transpose a grid row is one block
+// row, read forwards or backwards; with one it is a block column, read down or up. The choice is
+// made once per block, so the pixel loops carry no test.
+
+/** Grid block at `gridAt` ← block at `at` of `blocks`, turned. */
+export function gatherBlock(
+  blocks: Uint8Array,
+  at: number,
+  grid: Uint8Array,
+  gridAt: number,
+  gridStride: number,
+  b: number,
+  orientation: number,
+  negative: number,
+): void {
+  const flipX = (orientation & 2) !== 0;
+  const flipY = (orientation & 4) !== 0;
+  const end = gridAt + b * gridStride;
+  if ((orientation & 1) === 0) {
+    const rowStep = flipY ? -b : b;
+    let row = at + (flipY ? (b - 1) * b : 0);
+    if (flipX) {
+      for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+        for (let k = 0, s = row + b - 1; k < b; k++, s--) grid[d + k] = (blocks[s] ?? 0) ^ negative;
+      }
+    } else {
+      for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+        for (let k = 0; k < b; k++) grid[d + k] = (blocks[row + k] ?? 0) ^ negative;
+      }
+    }
+  } else {
+    const down = flipY ? -b : b;
+    const columnStep = flipX ? -1 : 1;
+    let column = at + (flipX ? b - 1 : 0) + (flipY ? (b - 1) * b : 0);
+    for (let d = gridAt; d < end; d += gridStride, column += columnStep) {
+      for (let k = 0, s = column; k < b; k++, s += down) grid[d + k] = (blocks[s] ?? 0) ^ negative;
+    }
+  }
+}
+
+/** The inverse of `gatherBlock`: block at `at` of `blocks` ← grid block at `gridAt`. */
+export function scatterBlock(
+  blocks: Uint8Array,
+  at: number,
+  grid: Uint8Array,
+  gridAt: number,
+  gridStride: number,
+  b: number,
+  orientation: number,
+  negative: number,
+): void {
+  const flipX = (orientation & 2) !== 0;
+  const flipY = (orientation & 4) !== 0;
+  const end = gridAt + b * gridStride;
+  if ((orientation & 1) === 0) {
+    const rowStep = flipY ? -b : b;
+    let row = at + (flipY ? (b - 1) * b : 0);
+    if (flipX) {
+      for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+        for (let k = 0, s = row + b - 1; k < b; k++, s--) blocks[s] = (grid[d + k] ?? 0) ^ negative;
+      }
+    } else {
+      for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+        for (let k = 0; k < b; k++) blocks[row + k] = (grid[d + k] ?? 0) ^ negative;
+      }
+    }
+  } else {
+    const down = flipY ? -b : b;
+    const columnStep = flipX ? -1 : 1;
+    let column = at + (flipX ? b - 1 : 0) + (flipY ? (b - 1) * b : 0);
+    for (let d = gridAt; d < end; d += gridStride, column += columnStep) {
+      for (let k = 0, s = column; k < b; k++, s += down) blocks[s] = (grid[d + k] ?? 0) ^ negative;
+    }
+  }
+}
