@@ -10,9 +10,26 @@ import {
   wipeSubkeys,
 } from './_nivokeys.ts';
 import type { Layout } from './_nivolayout.ts';
-import { gatherBlock, scatterBlock } from './_nivoturn.ts';
+import { gatherBlock, gatherRows32, scatterBlock, scatterRows32 } from './_nivoturn.ts';
 
+const TRANSPOSE_BIT = 1;
 const NEGATIVE_BIT = 8;
+
+/**
+ * 32-bit views of a block buffer and a grid, or null when their rows are not all on 4-byte
+ * boundaries (b not a multiple of 4, or a grid handed in at an odd offset).
+ */
+function wordViews(
+  blocks: Uint8Array,
+  grid: Uint8Array,
+  b: number,
+): [Uint32Array, Uint32Array] | null {
+  if (b % 4 !== 0 || blocks.byteOffset % 4 !== 0 || grid.byteOffset % 4 !== 0) return null;
+  return [
+    new Uint32Array(blocks.buffer, blocks.byteOffset, blocks.length >>> 2),
+    new Uint32Array(grid.buffer, grid.byteOffset, grid.length >>> 2),
+  ];
+}
 
 /** The keyed draws of one picture: each slot's block, orientation and negative bit. */
 interface Draws {
@@ -74,13 +91,28 @@ export function scrambleGrid(
       grid.copyWithin(dataAt + slot * area, shown, shown + area);
     }
     band = new Uint8Array(b * rowPixels);
+    const words = wordViews(band, grid, b);
     let slot = 0;
     for (let at = dataAt; at < grid.length; at += band.length) {
       band.set(grid.subarray(at, at + band.length));
       for (let col = 0; col < layout.gridCols; col++, slot++) {
         const turn = orientations[slot] ?? 0;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
-        gatherBlock(band, col * area, grid, at + col * b, rowPixels, b, turn & 7, negative);
+        if (words !== null && (turn & TRANSPOSE_BIT) === 0) {
+          const [band32, grid32] = words;
+          gatherRows32(
+            band32,
+            (col * area) >>> 2,
+            grid32,
+            (at + col * b) >>> 2,
+            rowPixels >>> 2,
+            b,
+            turn,
+            -negative >> 31,
+          );
+        } else {
+          gatherBlock(band, col * area, grid, at + col * b, rowPixels, b, turn & 7, negative);
+        }
       }
     }
     return grid;
@@ -102,13 +134,28 @@ export function unscrambleGrid(grey: Uint8Array, layout: Layout, subkeys: Subkey
     const area = b * b;
     const rowPixels = layout.gridCols * b;
     blocks = new Uint8Array(layout.slots * area);
+    const words = wordViews(blocks, grey, b);
     let slot = 0;
     for (let at = layout.headerRows * b * rowPixels; slot < layout.slots; at += b * rowPixels) {
       for (let col = 0; col < layout.gridCols; col++, slot++) {
         if ((sourceOf[slot] ?? 0) >= layout.dataBlocks) continue;
         const turn = orientations[slot] ?? 0;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
-        scatterBlock(blocks, slot * area, grey, at + col * b, rowPixels, b, turn & 7, negative);
+        if (words !== null && (turn & TRANSPOSE_BIT) === 0) {
+          const [blocks32, grey32] = words;
+          scatterRows32(
+            blocks32,
+            (slot * area) >>> 2,
+            grey32,
+            (at + col * b) >>> 2,
+            rowPixels >>> 2,
+            b,
+            turn,
+            -negative >> 31,
+          );
+        } else {
+          scatterBlock(blocks, slot * area, grey, at + col * b, rowPixels, b, turn & 7, negative);
+        }
       }
     }
     return fromSlots(blocks, layout, slotOf, 0);

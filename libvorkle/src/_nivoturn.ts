@@ -78,3 +78,67 @@ export function scatterBlock(
     }
   }
 }
+
+// When b is a multiple of 4 every block row and grid row starts on a 4-byte boundary, and the
+// turns without a transpose move whole 32-bit words: a mirrored row is its words in reverse
+// order, each with its bytes reversed, which holds on either byte order.
+const reversed = (w: number): number =>
+  (w << 24) | ((w & 0xff00) << 8) | ((w >>> 8) & 0xff00) | (w >>> 24);
+
+/** `gatherBlock` for an orientation without a transpose, on word views; offsets in words. */
+export function gatherRows32(
+  blocks: Uint32Array,
+  at: number,
+  grid: Uint32Array,
+  gridAt: number,
+  gridStride: number,
+  b: number,
+  orientation: number,
+  negative: number,
+): void {
+  const q = b >>> 2;
+  const flipY = (orientation & 4) !== 0;
+  const rowStep = flipY ? -q : q;
+  const end = gridAt + b * gridStride;
+  let row = at + (flipY ? (b - 1) * q : 0);
+  if ((orientation & 2) !== 0) {
+    for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+      for (let k = 0, s = row + q - 1; k < q; k++, s--) {
+        grid[d + k] = reversed(blocks[s] ?? 0) ^ negative;
+      }
+    }
+  } else {
+    for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+      for (let k = 0; k < q; k++) grid[d + k] = (blocks[row + k] ?? 0) ^ negative;
+    }
+  }
+}
+
+/** The inverse of `gatherRows32`. */
+export function scatterRows32(
+  blocks: Uint32Array,
+  at: number,
+  grid: Uint32Array,
+  gridAt: number,
+  gridStride: number,
+  b: number,
+  orientation: number,
+  negative: number,
+): void {
+  const q = b >>> 2;
+  const flipY = (orientation & 4) !== 0;
+  const rowStep = flipY ? -q : q;
+  const end = gridAt + b * gridStride;
+  let row = at + (flipY ? (b - 1) * q : 0);
+  if ((orientation & 2) !== 0) {
+    for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+      for (let k = 0, s = row + q - 1; k < q; k++, s--) {
+        blocks[s] = reversed(grid[d + k] ?? 0) ^ negative;
+      }
+    }
+  } else {
+    for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
+      for (let k = 0; k < q; k++) blocks[row + k] = (grid[d + k] ?? 0) ^ negative;
+    }
+  }
+}

@@ -66,6 +66,22 @@ describe('vorkle_nivo_encrypt / vorkle_nivo_decrypt round trip', () => {
     expect(decrypt(scrambled, blockSize)).toEqual({ rgb, height, width });
   });
 
+  it.each([4, 8, 16])(
+    'gives back a picture whose grid sits at an odd offset, at block size %i',
+    (blockSize) => {
+      // Word-wide moves need 4-byte-aligned rows; a grid handed in unaligned must still open.
+      const rgb = photoRgb(45, 37, blockSize);
+      const scrambled = encrypt(rgb, 37, 45, blockSize);
+      const shifted = new Uint8Array(scrambled.grey.length + 1).subarray(1);
+      shifted.set(scrambled.grey);
+      expect(decrypt({ ...scrambled, grey: shifted }, blockSize)).toEqual({
+        rgb,
+        height: 37,
+        width: 45,
+      });
+    },
+  );
+
   it('gives back any small picture at any block size exactly', () => {
     fc.assert(
       fc.property(
