@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { base64 } from '@scure/base';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -19,7 +17,9 @@ import { Utils } from '../../utils.ts';
 import { useShortMessage } from '../snackbar.tsx';
 import { useChangeNotifier } from '../usechangenotifier.ts';
 import { useShowAlert, useShowDialog, type DialogControl } from './alertdialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './keystoredialog.tsx';
+import { FirstField } from './firstfield.tsx';
+import { ModalDialog } from './modaldialog.tsx';
+import { FocusNode, TextEditingController, isSubmitKey } from './textediting.ts';
 
 const KEY_BYTES = 32;
 
@@ -150,7 +150,6 @@ function KeyExchangeDialog({ state, control }: KeyExchangeDialogViewProps) {
   const showAlert = useShowAlert();
   useChangeNotifier(state._nameController);
   useChangeNotifier(state._remotePublicKeyController);
-  const titleId = useId();
   const remoteText = state._remotePublicKeyController.text;
   const code = useVerificationCode(state, remoteText);
 
@@ -189,32 +188,18 @@ function KeyExchangeDialog({ state, control }: KeyExchangeDialogViewProps) {
   }, [state, showShortMessage, l10n]);
 
   return (
-    <Dialog
+    <ModalDialog
       open={control.open}
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') cancel();
-      }}
-      aria-labelledby={titleId}
-      fullWidth
-      maxWidth="sm"
-      slotProps={{ transition: { onExited: control.onExited } }}
+      title={l10n.keyExchangeTitle}
+      onEscape={cancel}
+      width="sm"
+      onExited={control.onExited}
     >
-      <DialogTitle id={titleId}>{l10n.keyExchangeTitle}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          variant="standard"
+        <FirstField
           label={l10n.name}
-          value={state._nameController.text}
-          onChange={(event) => state._nameController.setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (!isSubmitKey(event)) return;
-            event.preventDefault();
-            state._remotePublicKeyFocusNode.requestFocus();
-          }}
-          slotProps={{ htmlInput: { autoComplete: 'off' } }}
+          controller={state._nameController}
+          next={state._remotePublicKeyFocusNode}
         />
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <TextField
@@ -259,7 +244,7 @@ function KeyExchangeDialog({ state, control }: KeyExchangeDialogViewProps) {
         <Button onClick={cancel}>{l10n.cancel}</Button>
         <Button onClick={() => void _confirm()}>{l10n.exchange}</Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -1,9 +1,7 @@
-import { useCallback, useId, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -11,57 +9,11 @@ import TextField from '@mui/material/TextField';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { ChangeNotifier } from '../../services/changenotifier.ts';
 import { useChangeNotifier } from '../usechangenotifier.ts';
 import { useShowDialog, type DialogControl } from './alertdialog.tsx';
-
-/** The text of one field, held outside React so that code can set it and the field follows. */
-export class TextEditingController extends ChangeNotifier {
-  private _text: string;
-
-  constructor(text = '') {
-    super();
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    this.setText(value);
-  }
-
-  // A method beside the setter, for event handlers, which must not assign to a component's props.
-  setText(value: string): void {
-    if (value === this._text) return;
-    this._text = value;
-    this.notifyListeners();
-  }
-}
-
-/** A handle through which one field hands the keyboard focus to another. */
-export class FocusNode {
-  private _element: HTMLInputElement | null = null;
-
-  /** For the field's `inputRef`. */
-  readonly attach = (element: HTMLInputElement | null): void => {
-    this._element = element;
-  };
-
-  requestFocus(): void {
-    this._element?.focus();
-  }
-
-  dispose(): void {
-    this._element = null;
-  }
-}
-
-/** True for the Enter that submits a field, not the one that ends an input method's composition. */
-export function isSubmitKey(event: KeyboardEvent): boolean {
-  return event.key === 'Enter' && !event.nativeEvent.isComposing;
-}
+import { FirstField } from './firstfield.tsx';
+import { ModalDialog } from './modaldialog.tsx';
+import { FocusNode, TextEditingController, isSubmitKey } from './textediting.ts';
 
 /** The entry dialog's configuration, given by its opener. */
 export interface KeystoreDialog {
@@ -110,7 +62,6 @@ function KeystoreDialogView({ widget, state, control }: KeystoreDialogViewProps)
   const l10n = useAppLocalizations();
   useChangeNotifier(state._textField1Controller);
   useChangeNotifier(state._textField2Controller);
-  const titleId = useId();
   const [presetsAnchor, setPresetsAnchor] = useState<HTMLElement | null>(null);
 
   const _confirm = useCallback(() => control.close(state._result()), [control, state]);
@@ -118,33 +69,18 @@ function KeystoreDialogView({ widget, state, control }: KeystoreDialogViewProps)
 
   const base = state._textField2Controller.text;
   return (
-    <Dialog
+    <ModalDialog
       open={control.open}
-      // Escape is the browser's back action here; a tap outside must not lose what was typed.
-      onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') cancel();
-      }}
-      aria-labelledby={titleId}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ transition: { onExited: control.onExited } }}
+      title={widget.title}
+      onEscape={cancel}
+      width="xs"
+      onExited={control.onExited}
     >
-      <DialogTitle id={titleId}>{widget.title}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          margin="dense"
-          variant="standard"
+        <FirstField
           label={widget.textField1Label}
-          value={state._textField1Controller.text}
-          onChange={(event) => state._textField1Controller.setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (!isSubmitKey(event)) return;
-            event.preventDefault();
-            state._textField2FocusNode.requestFocus();
-          }}
-          slotProps={{ htmlInput: { autoComplete: 'off' } }}
+          controller={state._textField1Controller}
+          next={state._textField2FocusNode}
         />
         <TextField
           fullWidth
@@ -205,7 +141,7 @@ function KeystoreDialogView({ widget, state, control }: KeystoreDialogViewProps)
         <Button onClick={cancel}>{l10n.cancel}</Button>
         <Button onClick={_confirm}>{widget.confirmText}</Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

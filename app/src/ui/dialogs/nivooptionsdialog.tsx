@@ -1,15 +1,15 @@
-import { useId, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ChangeEvent, KeyboardEvent, RefObject } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { AlertDialog } from './alertdialog.tsx';
+import { ModalDialog } from './modaldialog.tsx';
+import { isSubmitKey } from './textediting.ts';
 
 /** Height, width and block size, in this order. */
 export type NivoOptions = readonly [height: number, width: number, blockSize: number];
@@ -43,20 +43,13 @@ export function NivoOptionsDialog({
   onExited,
 }: NivoOptionsDialogProps) {
   const l10n = useAppLocalizations();
-  const titleId = useId();
   const state = useNivoOptionsDialogState(height, width, onClose);
   const sizeChanged =
     parsePositive(state._widthController.text) !== width ||
     parsePositive(state._heightController.text) !== height;
 
   return (
-    <Dialog
-      open={open}
-      aria-labelledby={titleId}
-      onClose={ignoreDismissal}
-      slotProps={{ transition: { onExited } }}
-    >
-      <DialogTitle id={titleId}>{l10n.nivoOptions}</DialogTitle>
+    <ModalDialog open={open} title={l10n.nivoOptions} onExited={onExited}>
       <DialogContent>
         <Stack sx={{ gap: 2, pt: 1 }}>
           <DigitField
@@ -97,7 +90,7 @@ export function NivoOptionsDialog({
         text={l10n.invalidInputMessage}
         onClose={state.hideInvalidInput}
       />
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -199,8 +192,7 @@ function DigitField({
     controller.setText(digits.text);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    // Enter while an input method is composing picks a candidate; it is no submit.
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    if (!isSubmitKey(event)) return;
     event.preventDefault();
     onSubmit();
   };
@@ -226,5 +218,3 @@ function keepDigits(text: string, caret: number | null): { text: string; caret: 
   const before = text.slice(0, caret ?? text.length).replace(/[^0-9]/g, '');
   return { text: digits, caret: before.length };
 }
-
-function ignoreDismissal(): void {}
