@@ -1,6 +1,4 @@
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLocalizationsContext } from '../src/localizations/app_localizations.ts';
@@ -8,8 +6,8 @@ import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts
 import { KeystoreService } from '../src/services/keystoreservice.ts';
 import { KeystoreProvider, useKeystoreService } from '../src/ui/keystoreprovider.tsx';
 import { freshPlace, writeFile, type Place } from './keystorefixture.ts';
+import { renderTree, unmount } from './uimount.tsx';
 
-let root: Root | null = null;
 const seen = new Map<string, KeystoreService>();
 
 function Reader({ name }: { name: string }) {
@@ -32,29 +30,21 @@ function render(place: Place) {
     made.push(service);
     return service;
   };
-  const container = document.body.appendChild(document.createElement('div'));
-  root = createRoot(container);
-  const r = root;
-  flushSync(() =>
-    r.render(
-      <StrictMode>
-        <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-          <KeystoreProvider createService={create}>
-            <Reader name="text page" />
-            <Reader name="keystore page" />
-          </KeystoreProvider>
-        </AppLocalizationsContext.Provider>
-      </StrictMode>,
-    ),
+  renderTree(
+    <StrictMode>
+      <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
+        <KeystoreProvider createService={create}>
+          <Reader name="text page" />
+          <Reader name="keystore page" />
+        </KeystoreProvider>
+      </AppLocalizationsContext.Provider>
+    </StrictMode>,
   );
   return made;
 }
 
 afterEach(() => {
-  const r = root;
-  root = null;
-  if (r) flushSync(() => r.unmount());
-  document.body.innerHTML = '';
+  unmount();
   seen.clear();
 });
 
@@ -75,9 +65,7 @@ describe('KeystoreProvider', () => {
     void service.removeKey(0);
     await expect.element(page.getByText('keystore page: loaded, 0 keys')).toBeInTheDocument();
 
-    const r = root;
-    root = null;
-    flushSync(() => r?.unmount());
+    unmount();
     expect(service.dispose).toHaveBeenCalledTimes(1);
   });
 

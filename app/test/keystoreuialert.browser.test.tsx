@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { useShowAlert, useShowDialog } from '../src/ui/dialogs/alertdialog.tsx';
-import { mount, tapOutside, unmount } from './keystoreuimount.tsx';
+import { mount, tapOutside, unmount } from './uimount.tsx';
 
 afterEach(unmount);
 

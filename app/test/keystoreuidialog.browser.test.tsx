@@ -7,7 +7,7 @@ import {
   type KeystoreDialogResult,
 } from '../src/ui/dialogs/keystoredialog.tsx';
 import { codePointCount } from '../src/codepoints.ts';
-import { mount, tapOutside, unmount } from './keystoreuimount.tsx';
+import { mount, tapOutside, unmount } from './uimount.tsx';
 
 afterEach(unmount);
 

@@ -5,7 +5,7 @@ import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
 import { KeystorePage, basePreview, isValidBase } from '../src/ui/pages/keystorepage.tsx';
 import { freshPlace } from './keystorefixture.ts';
-import { mount, unmount } from './keystoreuimount.tsx';
+import { mount, unmount } from './uimount.tsx';
 
 afterEach(() => {
   unmount();

@@ -1,6 +1,4 @@
 import { StrictMode } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Chacha20Encryptor } from '../src/libvorkle/chacha20encryptor.ts';
@@ -15,12 +13,12 @@ import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
 import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
 import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
 import { freshPlace } from './keystorefixture.ts';
+import { renderTree, unmount } from './uimount.tsx';
 
 const l = new AppLocalizationsEn();
 const EMOJI_IDX = 3;
 const otherKeyBytes = Chacha20Encryptor.deriveKey('the other password');
 
-let root: Root | null = null;
 let keystore: KeystoreService | null = null;
 
 async function mount(): Promise<KeystoreService> {
@@ -31,34 +29,24 @@ async function mount(): Promise<KeystoreService> {
     made.push(service);
     return service;
   };
-  root = createRoot(document.body.appendChild(document.createElement('div')));
-  const r = root;
-  flushSync(() =>
-    r.render(
-      <StrictMode>
-        <AppLocalizationsContext.Provider value={l}>
-          <ShortMessageProvider>
-            <KeystoreProvider createService={create}>
-              <div style={{ height: 600 }}>
-                <VorklePage />
-              </div>
-            </KeystoreProvider>
-          </ShortMessageProvider>
-        </AppLocalizationsContext.Provider>
-      </StrictMode>,
-    ),
+  renderTree(
+    <StrictMode>
+      <AppLocalizationsContext.Provider value={l}>
+        <ShortMessageProvider>
+          <KeystoreProvider createService={create}>
+            <div style={{ height: 600 }}>
+              <VorklePage />
+            </div>
+          </KeystoreProvider>
+        </ShortMessageProvider>
+      </AppLocalizationsContext.Provider>
+    </StrictMode>,
   );
   await expect.element(selectionLine()).toHaveTextContent('Preset Chinese');
   // Development mode makes and drops one service at mount; the page reads the one that lives on.
   keystore = made[made.length - 1] ?? null;
   if (!keystore) throw new Error('no keystore service was made');
   return keystore;
-}
-
-function unmount(): void {
-  const r = root;
-  root = null;
-  if (r) flushSync(() => r.unmount());
 }
 
 const plainField = () => page.getByRole('textbox', { name: l.plainText, exact: true });
@@ -127,7 +115,6 @@ afterEach(() => {
   unmount();
   keystore = null;
   vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 describe('VorklePage', () => {

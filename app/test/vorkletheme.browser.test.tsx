@@ -1,6 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -10,43 +8,32 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { VorkleTheme } from '../src/ui/vorkletheme.ts';
+import { renderTree, unmount } from './uimount.tsx';
 
 const brand = 'rgb(198, 63, 87)'; // 0xFFC63F57
 const tint = 'rgb(243, 215, 220)'; // 0xFFF3D7DC
 
-let root: Root | null = null;
-
-afterEach(() => {
-  const r = root;
-  root = null;
-  if (r) flushSync(() => r.unmount());
-  document.body.innerHTML = '';
-});
+afterEach(unmount);
 
 function renderThemed() {
-  const container = document.body.appendChild(document.createElement('div'));
-  root = createRoot(container);
-  const r = root;
-  flushSync(() =>
-    r.render(
-      <ThemeProvider theme={VorkleTheme.getTheme()}>
-        <CssBaseline />
-        <AppBar position="static" data-testid="bar">
-          Title
-        </AppBar>
-        <Button variant="contained" data-testid="raised">
-          Raised
-        </Button>
-        <Button data-testid="flat">Flat</Button>
-        <BottomNavigation showLabels value={1}>
-          <BottomNavigationAction label="A" data-testid="tab-a" />
-          <BottomNavigationAction label="B" data-testid="tab-b" />
-        </BottomNavigation>
-        <Paper data-testid="surface">
-          <Typography data-testid="body">Body text</Typography>
-        </Paper>
-      </ThemeProvider>,
-    ),
+  renderTree(
+    <ThemeProvider theme={VorkleTheme.getTheme()}>
+      <CssBaseline />
+      <AppBar position="static" data-testid="bar">
+        Title
+      </AppBar>
+      <Button variant="contained" data-testid="raised">
+        Raised
+      </Button>
+      <Button data-testid="flat">Flat</Button>
+      <BottomNavigation showLabels value={1}>
+        <BottomNavigationAction label="A" data-testid="tab-a" />
+        <BottomNavigationAction label="B" data-testid="tab-b" />
+      </BottomNavigation>
+      <Paper data-testid="surface">
+        <Typography data-testid="body">Body text</Typography>
+      </Paper>
+    </ThemeProvider>,
   );
 }
 

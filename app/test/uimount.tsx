@@ -12,20 +12,23 @@ import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
 
 let root: Root | null = null;
 
-/** Renders `node` as the app would hold it, replacing whatever the last test left. */
-export function mount(node: ReactNode, l10n: AppLocalizations = new AppLocalizationsEn()): void {
+/** Renders exactly `node`, with nothing around it, replacing whatever the last test left. */
+export function renderTree(node: ReactNode): void {
   unmount();
   const container = document.body.appendChild(document.createElement('div'));
   const r = createRoot(container);
   root = r;
-  flushSync(() =>
-    r.render(
-      <AppLocalizationsContext.Provider value={l10n}>
-        <ShortMessageProvider>
-          <DialogHost>{node}</DialogHost>
-        </ShortMessageProvider>
-      </AppLocalizationsContext.Provider>,
-    ),
+  flushSync(() => r.render(node));
+}
+
+/** Renders `node` under a dialog host and a message set, as the app holds its components. */
+export function mount(node: ReactNode, l10n: AppLocalizations = new AppLocalizationsEn()): void {
+  renderTree(
+    <AppLocalizationsContext.Provider value={l10n}>
+      <ShortMessageProvider>
+        <DialogHost>{node}</DialogHost>
+      </ShortMessageProvider>
+    </AppLocalizationsContext.Provider>,
   );
 }
 
@@ -36,7 +39,7 @@ export function unmount(): void {
   document.body.innerHTML = '';
 }
 
-/** A real click in the corner of the topmost dialog's backdrop, away from its paper. */
+/** A real click in the corner of the topmost dialog's backdrop, well away from its paper. */
 export async function tapOutside(): Promise<void> {
   const containers = document.querySelectorAll<HTMLElement>('.MuiDialog-container');
   const container = containers[containers.length - 1];
