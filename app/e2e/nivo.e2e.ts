@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Download, type Page } from '@playwright/test';
 import sharp from 'sharp';
 import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
@@ -102,6 +102,40 @@ async function run(
   return preview;
 }
 
+// The Web Lock under which the keystore's file is read and written, first read included.
+const KEYSTORE_LOCK = 'vorkle-file:/keystore.json';
+
+interface LockHolder {
+  releaseKeystoreLock?: () => void;
+}
+
+/**
+ * Takes the keystore's lock from another page of the origin, one that runs no app code (the
+ * manifest), and keeps it until the returned function is called: the app's keystore stays
+ * unread meanwhile. Resolves once the lock is held.
+ */
+async function holdKeystoreLock(context: BrowserContext): Promise<() => Promise<void>> {
+  const holder = await context.newPage();
+  const response = await holder.goto('/manifest.webmanifest');
+  expect(response?.headers()['content-type']).toBe('application/manifest+json');
+  await holder.evaluate(
+    (name) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(name, () => {
+          held();
+          return new Promise<void>((release) => {
+            (window as LockHolder).releaseKeystoreLock = release;
+          });
+        });
+      }),
+    KEYSTORE_LOCK,
+  );
+  return async () => {
+    await holder.evaluate(() => (window as LockHolder).releaseKeystoreLock?.());
+    await holder.close();
+  };
+}
+
 test.beforeEach(async ({ page }) => {
   // Headless Chromium has no save dialog to answer; without the picker the page downloads.
   await page.addInitScript(() => {
@@ -142,6 +176,9 @@ for (const [locale, texts] of [
       const decrypted = new ImagePreviewPage(page, texts);
       expect(await decrypted.size()).toEqual({ width: 480, height: 360 });
       const restored = await rgb(await savedBytes(await decrypted.save()));
+      // Below the cipher's own 55 dB: the restored picture is written again as a quality-100
+      // colour JPEG, so two JPEG generations (the grey picture and this one) stand between it
+      // and the original, and libvips decodes the original here where the app used mozjpeg.
       expect(psnr(await rgb(photo.buffer), restored)).toBeGreaterThanOrEqual(50);
       await decrypted.browserBack();
       await nivo.expectIdle();
@@ -278,6 +315,41 @@ test.describe('the image flow', () => {
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
     await nivo.expectIdle();
+  });
+
+  test('Encrypt before the keystore has loaded uses the preset key', async ({ page, context }) => {
+    const nivo = new NivoPage(page);
+    const keystore = new KeystorePage(page);
+    await keystore.goto();
+    await keystore.addPassword('Other', 'not the empty password');
+    await keystore.rowNamed('keys', 'Other').click();
+    await keystore.expectSelected('keys', 1);
+    await nivo.home.goToTab('Nivo');
+    await expect(nivo.statusLine).toHaveText(nivo.texts.currentKey('Other'));
+
+    const release = await holdKeystoreLock(context);
+    await nivo.goto();
+    await expect(nivo.statusLine).toHaveText(nivo.texts.loadingKeystore);
+    const encrypted = await run(page, nivo.texts, 'encrypt', await photoJpeg(128, 96));
+    const saved = await savedBytes(await encrypted.save());
+    await encrypted.back();
+    await expect(nivo.statusLine).toHaveText(nivo.texts.loadingKeystore);
+
+    await release();
+    await expect(nivo.statusLine).toHaveText(nivo.texts.currentKey('Other'));
+    const file = { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved };
+    await nivo.start('decrypt', file);
+    await new NivoOptionsDialog(page).confirm();
+    await nivo.dismissInvalidImage();
+    await nivo.expectIdle();
+
+    await keystore.open();
+    await keystore.rowNamed('keys', 'Empty Password').click();
+    await keystore.expectSelected('keys', 0);
+    await nivo.home.goToTab('Nivo');
+    await expect(nivo.statusLine).toHaveText(nivo.texts.currentKey('Empty Password'));
+    const decrypted = await run(page, nivo.texts, 'decrypt', file);
+    expect(await decrypted.size()).toEqual({ width: 128, height: 96 });
   });
 
   test('the preview without a share sheet says so and stays usable', async ({ page }) => {
