@@ -83,27 +83,29 @@ function callCounts(watch: ReturnType<typeof watchServices>) {
   };
 }
 
-/** A text as another user's app vorkles it under the given key and base. */
-function vorkledElsewhere(text: string, key?: Uint8Array, base?: string): string {
+/** What `use` gives on another user's app, set to the given key and base. */
+function elsewhere(
+  use: (service: VorkleService) => string,
+  key?: Uint8Array,
+  base?: string,
+): string {
   const service = new VorkleService();
   try {
     if (key) service.key = key;
     if (base) service.base = base;
-    return service.vorkle(text);
+    return use(service);
   } finally {
     service.dispose();
   }
 }
 
+/** A text as another user's app vorkles it under the given key and base. */
+function vorkledElsewhere(text: string, key?: Uint8Array, base?: string): string {
+  return elsewhere((service) => service.vorkle(text), key, base);
+}
+
 function readElsewhere(text: string, key?: Uint8Array, base?: string): string {
-  const service = new VorkleService();
-  try {
-    if (key) service.key = key;
-    if (base) service.base = base;
-    return service.devorkle(text);
-  } finally {
-    service.dispose();
-  }
+  return elsewhere((service) => service.devorkle(text), key, base);
 }
 
 let handlesBefore = 0;
