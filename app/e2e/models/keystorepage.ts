@@ -1,34 +1,19 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
-import { AppLocalizationsEn } from '../../src/localizations/app_localizations_en.ts';
-import { HomePage } from './homepage.ts';
 import { KeyExchangeDialog } from './keyexchangedialog.ts';
 import { KeystoreDialog } from './keystoredialog.ts';
+import { TabPage } from './tabpage.ts';
 
 export type Section = 'keys' | 'bases';
 
 /** The keystore tab: the passwords and the bases, each entry a row that is tapped to select it. */
-export class KeystorePage {
-  readonly home: HomePage;
-  readonly region: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly texts: AppLocalizations = new AppLocalizationsEn(),
-  ) {
-    this.home = new HomePage(page);
-    this.region = this.home.tabPage('Keystore');
+export class KeystorePage extends TabPage {
+  constructor(page: Page, texts?: AppLocalizations) {
+    super(page, 'Keystore', texts);
   }
 
-  async goto(): Promise<void> {
-    await this.home.goto();
-    await this.open();
-  }
-
-  /** Goes to the keystore tab of an app that is already open. */
-  async open(): Promise<void> {
-    await this.home.goToTab('Keystore');
-    await expect(this.list('keys').getByRole('radio').first()).toBeVisible();
+  protected override get ready(): Locator {
+    return this.list('keys').getByRole('radio').first();
   }
 
   heading(section: Section): Locator {

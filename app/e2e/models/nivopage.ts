@@ -1,7 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
-import { AppLocalizationsEn } from '../../src/localizations/app_localizations_en.ts';
-import { HomePage } from './homepage.ts';
+import { TabPage } from './tabpage.ts';
 
 /** A file as the picker hands it over. */
 export interface PickedFile {
@@ -11,22 +10,13 @@ export interface PickedFile {
 }
 
 /** The image tab: Encrypt, Decrypt and the status line. */
-export class NivoPage {
-  readonly home: HomePage;
-  readonly region: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly texts: AppLocalizations = new AppLocalizationsEn(),
-  ) {
-    this.home = new HomePage(page);
-    this.region = this.home.tabPage('Nivo');
+export class NivoPage extends TabPage {
+  constructor(page: Page, texts?: AppLocalizations) {
+    super(page, 'Nivo', texts);
   }
 
-  async goto(): Promise<void> {
-    await this.home.goto();
-    await this.home.goToTab('Nivo');
-    await expect(this.button('encrypt')).toBeVisible();
+  protected override get ready(): Locator {
+    return this.button('encrypt');
   }
 
   button(which: 'encrypt' | 'decrypt'): Locator {

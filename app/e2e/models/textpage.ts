@@ -1,26 +1,23 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
-import { AppLocalizationsEn } from '../../src/localizations/app_localizations_en.ts';
-import { HomePage } from './homepage.ts';
+import { TabPage } from './tabpage.ts';
 
 export type Row = 'plain' | 'vorkled';
 
 /** The text tab: the plain and the vorkled field, each with its counter and buttons. */
-export class TextPage {
-  readonly home: HomePage;
-  readonly region: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly texts: AppLocalizations = new AppLocalizationsEn(),
-  ) {
-    this.home = new HomePage(page);
-    this.region = this.home.tabPage('Vorkle');
+export class TextPage extends TabPage {
+  constructor(page: Page, texts?: AppLocalizations) {
+    super(page, 'Vorkle', texts);
   }
 
-  async goto(): Promise<void> {
+  protected override get ready(): Locator {
+    return this.field('plain');
+  }
+
+  // The app opens on this tab: there is no tab to tap.
+  override async goto(): Promise<void> {
     await this.home.goto();
-    await expect(this.field('plain')).toBeVisible();
+    await expect(this.ready).toBeVisible();
   }
 
   /** A field's group: the field, its counter and its row of buttons. */
