@@ -1,17 +1,16 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { appendFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
+import { freePort, serveBuild } from '../../scripts/appserver.ts';
 import { HomePage, tabTitles, type TabLabel } from './models/homepage.ts';
 
 const helpSiteHost = process.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
 const distDir = process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
-const serveScript = fileURLToPath(new URL('../scripts/serve.mjs', import.meta.url));
 
 test.describe('home page', () => {
   test('starts on the text tab with the middle item selected', async ({ page }) => {
@@ -259,11 +258,7 @@ test.describe('updates', () => {
     await cp(distDir, copy, { recursive: true });
     const port = await freePort();
     origin = `http://127.0.0.1:${port}`;
-    server = spawn(process.execPath, [serveScript, '--port', String(port)], {
-      env: { ...process.env, VORKLE_DIST_DIR: copy },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    await new Promise((resolve) => server.stdout?.once('data', resolve));
+    server = await serveBuild(copy, port);
   });
 
   test.afterAll(async () => {
@@ -329,19 +324,4 @@ test.describe('updates', () => {
 
 interface ControllerLog {
   vorkleControllerChanges?: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
 }

@@ -1,11 +1,10 @@
 // First paint of the text tab, from a cold start (no cache, no service worker) and from a warm
 // one (second visit, served by the service worker), in headless Chromium against the built app.
 // Held to 1 s. Builds nothing itself: it measures app/dist as `npm run build` left it.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import { freePort, serveBuild } from '../../scripts/appserver.ts';
 import { findChromium } from '../../scripts/chromium.mjs';
 
 const TARGET_MS = 1000;
@@ -15,7 +14,6 @@ const RUNS = 5;
 const dist = process.env.VORKLE_DIST_DIR
   ? `${process.env.VORKLE_DIST_DIR.replace(/\/$/, '')}/`
   : fileURLToPath(new URL('../../app/dist/', import.meta.url));
-const serveScript = fileURLToPath(new URL('../../app/scripts/serve.mjs', import.meta.url));
 
 export default async function appStart(): Promise<void> {
   if (!existsSync(`${dist}index.html`)) {
@@ -28,7 +26,7 @@ export default async function appStart(): Promise<void> {
     return;
   }
   const port = await freePort();
-  const server = await serve(port);
+  const server = await serveBuild(dist, port);
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
     const url = `http://127.0.0.1:${port}/`;
@@ -86,31 +84,4 @@ function report(what: string, times: number[]): void {
     `${what}: first paint of the text tab median ${median.toFixed(0)} ms, worst ` +
       `${worst.toFixed(0)} ms of ${times.length} (target ≤ ${TARGET_MS} ms) ${verdict}`,
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address
-          ? resolve(address.port)
-          : reject(new Error('no port')),
-      );
-    });
-  });
-}
-
-function serve(port: number): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [serveScript, '--port', String(port)], {
-      env: { ...process.env, VORKLE_DIST_DIR: dist },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    child.stdout?.once('data', () => resolve(child));
-  });
 }
