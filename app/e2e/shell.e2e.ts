@@ -3,7 +3,7 @@ import { appendFile, cp, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
+import { expect, test, type BrowserContext } from '@playwright/test';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { freePort, serveBuild } from '../../scripts/appserver.ts';
@@ -160,10 +160,7 @@ test.describe('languages and help', () => {
 test.describe('offline app', () => {
   test('after one visit it reloads and works with the network off', async ({ page, context }) => {
     const home = new HomePage(page);
-    await home.goto();
-    await home.waitForServiceWorker();
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(home, context);
     await home.expectOnTab('Vorkle');
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await home.goToTab('Keystore');
@@ -180,10 +177,7 @@ test.describe('offline app', () => {
       .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file));
     expect(files).toContain('index.html');
     const home = new HomePage(page);
-    await home.goto();
-    await home.waitForServiceWorker();
-    await context.setOffline(true);
-    await page.reload();
+    await reloadOffline(home, context);
     await home.expectOnTab('Vorkle');
     const missing = await page.evaluate(async (paths) => {
       const results = await Promise.all(
@@ -226,6 +220,14 @@ test.describe('offline app', () => {
     );
   });
 });
+
+/** Visits the app until its service worker is ready, then reloads it with the network off. */
+async function reloadOffline(home: HomePage, context: BrowserContext): Promise<void> {
+  await home.goto();
+  await home.waitForServiceWorker();
+  await context.setOffline(true);
+  await home.page.reload();
+}
 
 /** A plain text field put on a tab's page, standing for whatever field a page has. */
 async function addField(home: HomePage, label: TabLabel) {
