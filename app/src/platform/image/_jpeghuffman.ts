@@ -23,11 +23,17 @@ export function buildHuffmanTable(frequencies: ArrayLike<number>): HuffmanTable 
   const counts = new Uint8Array(lengths.length + 1);
   for (const length of lengths) if (length > 0) counts[length] = (counts[length] ?? 0) + 1;
   limitLengths(counts);
-  // Hand the lengths out again in order of the Huffman lengths, shortest first; within one length
-  // the lower symbol comes first.
+  // Hand the limited lengths out in order of the Huffman lengths, shortest first, and the commoner
+  // symbol first within one length, so that where limiting splits a length, the commoner
+  // symbols keep the shorter codes.
   const order = Array.from({ length: 256 }, (_, s) => s)
     .filter((s) => (lengths[s] ?? 0) > 0)
-    .sort((a, b) => (lengths[a] ?? 0) - (lengths[b] ?? 0) || a - b);
+    .sort(
+      (a, b) =>
+        (lengths[a] ?? 0) - (lengths[b] ?? 0) ||
+        (frequencies[b] ?? 0) - (frequencies[a] ?? 0) ||
+        a - b,
+    );
   return { counts: counts.slice(1, MAX_LENGTH + 1), symbols: Uint8Array.from(order) };
 }
 
