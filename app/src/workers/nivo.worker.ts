@@ -1,4 +1,3 @@
-import './buffershim.ts';
 import { Nivo } from '../libvorkle/nivo.ts';
 import type { Picture } from '../picture.ts';
 import { encodeJpeg } from '../platform/image/jpeg.ts';
