@@ -23,16 +23,3 @@ declare module 'tga-js' {
     getImageData<T extends TgaPixels>(target: T): T;
   }
 }
-
-declare module 'jpeg-js/lib/encoder.js' {
-  interface RgbaImage {
-    readonly width: number;
-    readonly height: number;
-    readonly data: Uint8Array;
-  }
-  /** Baseline JPEG of an RGBA picture; quality 1–100. */
-  export default function encode(
-    image: RgbaImage,
-    quality: number,
-  ): { data: Uint8Array; width: number; height: number };
-}
