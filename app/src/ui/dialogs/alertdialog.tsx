@@ -16,6 +16,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
+import { useBackAction } from '../backaction.ts';
 
 /** What a dialog opened through a `DialogHost` gets to drive itself with. */
 export interface DialogControl<T> {
@@ -118,11 +119,15 @@ export interface AlertDialogProps {
   readonly onExited?: () => void;
 }
 
-/** The app's alert: a title, a text and one "OK"; a tap outside and Escape close it as well. */
+/**
+ * The app's alert: a title, a text and one "OK"; a tap outside, Escape and the platform's back
+ * action close it as well.
+ */
 export function AlertDialog({ open, title, text, onClose, onExited }: AlertDialogProps) {
   const l10n = useAppLocalizations();
   const titleId = useId();
   const textId = useId();
+  useBackAction(open, onClose);
   return (
     <Dialog
       open={open}
@@ -144,7 +149,7 @@ export function AlertDialog({ open, title, text, onClose, onExited }: AlertDialo
   );
 }
 
-/** Shows an alert and resolves once it has been closed, by "OK" or by a tap outside. */
+/** Shows an alert and resolves once it has been closed, by "OK" or any other way. */
 export type ShowAlert = (title: string, text: string) => Promise<void>;
 
 export function useShowAlert(): ShowAlert {

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
+import { useBackAction } from '../backaction.ts';
 
 export interface CircularProgressIndicatorDialogProps {
   /** The label shown under the spinner. */
@@ -14,7 +15,8 @@ export interface CircularProgressIndicatorDialogProps {
 
 /**
  * A small modal with a turning spinner and a label. It covers work the user has to wait for, so
- * neither a tap outside nor Escape closes it: the flow that opened it closes it when the work ends.
+ * neither a tap outside, Escape nor the platform's back action closes it: the flow that opened it
+ * closes it when the work ends. A back action meanwhile does not leave the app either.
  */
 export function CircularProgressIndicatorDialog({
   text,
@@ -22,6 +24,7 @@ export function CircularProgressIndicatorDialog({
   onExited,
 }: CircularProgressIndicatorDialogProps) {
   const labelId = useId();
+  useBackAction(open);
   return (
     <Dialog
       open={open}

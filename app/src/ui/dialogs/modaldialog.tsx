@@ -1,12 +1,15 @@
 import { useId, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useBackAction } from '../backaction.ts';
 
 export interface ModalDialogProps {
   readonly open: boolean;
   readonly title: ReactNode;
   /** Called for Escape; without it Escape leaves the dialog open too. */
   readonly onEscape?: () => void;
+  /** Called for the platform's back action; `onEscape` unless given. */
+  readonly onBack?: () => void;
   /** Stretches the dialog to this width; without it the dialog is as wide as its content. */
   readonly width?: 'xs' | 'sm';
   readonly onExited?: () => void;
@@ -19,15 +22,17 @@ export function ModalDialog({
   open,
   title,
   onEscape,
+  onBack = onEscape,
   width,
   onExited,
   children,
 }: ModalDialogProps) {
   const titleId = useId();
+  useBackAction(open, onBack);
   return (
     <Dialog
       open={open}
-      // Escape is the browser's back action here; a tap outside must not lose what was typed.
+      // A tap outside must not lose what was typed.
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') onEscape?.();
       }}

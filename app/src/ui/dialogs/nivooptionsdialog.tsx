@@ -32,7 +32,8 @@ const largestInt64 = 2n ** 63n - 1n;
 
 /**
  * Asks for the size the picture is brought to and for the cipher's block size. Neither a tap
- * outside nor Escape closes it: only Cancel and a valid Confirm do.
+ * outside nor Escape closes it: only Cancel (or the platform's back action, which is Cancel) and a
+ * valid Confirm do.
  */
 export function NivoOptionsDialog({
   height,
@@ -44,12 +45,13 @@ export function NivoOptionsDialog({
 }: NivoOptionsDialogProps) {
   const l10n = useAppLocalizations();
   const state = useNivoOptionsDialogState(height, width, onClose);
+  const cancel = () => onClose(null);
   const sizeChanged =
     parsePositive(state._widthController.text) !== width ||
     parsePositive(state._heightController.text) !== height;
 
   return (
-    <ModalDialog open={open} title={l10n.nivoOptions} onExited={onExited}>
+    <ModalDialog open={open} title={l10n.nivoOptions} onBack={cancel} onExited={onExited}>
       <DialogContent>
         <Stack sx={{ gap: 2, pt: 1 }}>
           <DigitField
@@ -81,7 +83,7 @@ export function NivoOptionsDialog({
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{l10n.cancel}</Button>
+        <Button onClick={cancel}>{l10n.cancel}</Button>
         <Button onClick={state._confirm}>{l10n.confirm}</Button>
       </DialogActions>
       <AlertDialog

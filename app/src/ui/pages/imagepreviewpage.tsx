@@ -15,6 +15,7 @@ import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { readTempFile } from '../../platform/image/tempdirectory.ts';
 import { saveJpeg } from '../../platform/savefile.ts';
 import { canShareFiles, shareJpeg } from '../../platform/share.ts';
+import { useBackAction } from '../backaction.ts';
 import { useShortMessage } from '../snackbar.tsx';
 
 export interface ImagePreviewPageProps {
@@ -29,13 +30,9 @@ export interface ImagePreviewPageProps {
   readonly onExited?: () => void;
 }
 
-// The history entry the page pushes carries this member, so that the browser's back button
-// closes the page instead of leaving the app.
-const historyKey = 'vorkleImagePreview';
-
 /**
  * The full page over the home page that shows a result picture, lets the user zoom into it, and
- * save or share it. It leaves through its back arrow, Escape, or the browser's back button.
+ * save or share it. It leaves through its back arrow, Escape, or the platform's back action.
  */
 export function ImagePreviewPage({
   path,
@@ -52,7 +49,7 @@ export function ImagePreviewPage({
   const blob = picture?.blob ?? null;
   const [shareable] = useState(canShareFiles);
 
-  const back = useBackNavigation(onClose);
+  useBackAction(open, onClose);
 
   const readPicture = useCallback(
     () => (blob ? Promise.resolve(blob) : readTempFile(path)),
@@ -78,12 +75,12 @@ export function ImagePreviewPage({
       slotProps={{ transition: { onExited } }}
       aria-labelledby={titleId}
       onClose={(_event, reason) => {
-        if (reason === 'escapeKeyDown') back();
+        if (reason === 'escapeKeyDown') onClose();
       }}
     >
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={back}>
+          <IconButton edge="start" color="inherit" aria-label={l10n.back} onClick={() => onClose()}>
             <ArrowBack />
           </IconButton>
           <Typography id={titleId} component="h1" variant="h6" sx={{ flex: 1, ml: 2 }}>
@@ -144,42 +141,6 @@ function useFreshPicture(path: string): { blob: Blob; url: string } | null {
     };
   }, [path]);
   return picture;
-}
-
-/**
- * Puts one entry on the browser's history while the page is open, so that the back button closes
- * the page, and returns the page's own back action, which goes through the same entry.
- */
-function useBackNavigation(onClose: () => void): () => void {
-  const onCloseRef = useRef(onClose);
-  useLayoutEffect(() => {
-    onCloseRef.current = onClose;
-  }, [onClose]);
-  const [marker] = useState(() => crypto.randomUUID());
-
-  useEffect(() => {
-    const ownsTop = () => readMarker(history.state) === marker;
-    // Mounting twice (as React's development mode does) must not push two entries.
-    if (!ownsTop()) history.pushState({ ...asRecord(history.state), [historyKey]: marker }, '');
-    const onPopState = () => {
-      if (!ownsTop()) onCloseRef.current();
-    };
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [marker]);
-
-  return useCallback(() => {
-    if (readMarker(history.state) === marker) history.back();
-    else onCloseRef.current();
-  }, [marker]);
-}
-
-function asRecord(state: unknown): Record<string, unknown> {
-  return typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
-}
-
-function readMarker(state: unknown): unknown {
-  return asRecord(state)[historyKey];
 }
 
 interface ZoomableImageProps {
