@@ -151,6 +151,16 @@ export class HomePage {
     return this.page.evaluate(() => (window as PolicyLog).vorklePolicyViolations ?? []);
   }
 
+  /** The platform's back action (Android's back button or gesture): one step back in history. */
+  async back(): Promise<void> {
+    await this.page.goBack();
+  }
+
+  /** The state of the history entry the page is on, as the page sees it. */
+  async historyState(): Promise<unknown> {
+    return this.page.evaluate((): unknown => history.state);
+  }
+
   async htmlLang(): Promise<string | null> {
     return this.page.locator('html').getAttribute('lang');
   }
