@@ -33,14 +33,21 @@ export async function freshPlace(label: string): Promise<Place> {
   };
 }
 
+/**
+ * The file's bytes, or null when there is none. Read under the store's own lock, as the app reads:
+ * a read that overlaps a save could otherwise find its snapshot replaced and fail.
+ */
 export async function readBytes(place: Place, name = 'keystore.json'): Promise<Uint8Array | null> {
   const directory = await place.directory();
-  try {
-    const file = await (await directory.getFileHandle(name)).getFile();
-    return new Uint8Array(await file.arrayBuffer());
-  } catch {
-    return null;
-  }
+  return navigator.locks.request(`vorkle-file:${place.folder}/${name}`, async () => {
+    try {
+      const file = await (await directory.getFileHandle(name)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+      throw error;
+    }
+  });
 }
 
 export async function readText(place: Place, name = 'keystore.json'): Promise<string | null> {
