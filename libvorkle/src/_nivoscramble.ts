@@ -1,6 +1,6 @@
 // The scramble of one picture and its inverse. The public encrypt draws the nonce fresh; taking it
 // as an argument here lets a test pin the output bytes of a fixed nonce.
-import { fromSlots, slotsOf, toSlots } from './_nivoblocks.ts';
+import { LITTLE_ENDIAN, bandedAt, fromBands, slotsOf, toSlots } from './_nivoblocks.ts';
 import { paintHeader, sealHeader } from './_nivoheader.ts';
 import {
   type Subkeys,
@@ -10,7 +10,14 @@ import {
   wipeSubkeys,
 } from './_nivokeys.ts';
 import type { Layout } from './_nivolayout.ts';
-import { gatherBlock, gatherRows32, scatterBlock, scatterRows32 } from './_nivoturn.ts';
+import {
+  gatherBlock,
+  gatherColumns32,
+  gatherRows32,
+  scatterBlock,
+  scatterColumns32,
+  scatterRows32,
+} from './_nivoturn.ts';
 
 const TRANSPOSE_BIT = 1;
 const NEGATIVE_BIT = 8;
@@ -63,6 +70,7 @@ export function scrambleGrid(
   layout: Layout,
   key: Uint8Array,
   nonce: Uint8Array,
+  littleEndian = LITTLE_ENDIAN,
 ): Uint8Array {
   let subkeys: Subkeys | null = null;
   let draws: Draws | null = null;
@@ -81,7 +89,7 @@ export function scrambleGrid(
     // The blocks go block-linear into the grid's own data rows first: a band of the grid and the
     // blocks of its slots take the same bytes, so each band is then turned in place.
     const dataAt = layout.headerRows * b * rowPixels;
-    toSlots(pixels, layout, slotOf, grid, dataAt);
+    toSlots(pixels, layout, slotOf, grid, dataAt, littleEndian);
     // Slots drawn past the data carry copies of data blocks, turned their own way, so the grid
     // does not show where the data ends (that would tell the exact block count).
     for (let slot = 0; slot < layout.slots; slot++) {
@@ -92,15 +100,18 @@ export function scrambleGrid(
     }
     band = new Uint8Array(b * rowPixels);
     const words = wordViews(band, grid, b);
+    // Read once, as in `unscrambleGrid`.
+    const [rows32, columns32, byBytes] = [gatherRows32, gatherColumns32, gatherBlock];
     let slot = 0;
     for (let at = dataAt; at < grid.length; at += band.length) {
       band.set(grid.subarray(at, at + band.length));
       for (let col = 0; col < layout.gridCols; col++, slot++) {
         const turn = orientations[slot] ?? 0;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
-        if (words !== null && (turn & TRANSPOSE_BIT) === 0) {
+        const turned = (turn & TRANSPOSE_BIT) !== 0;
+        if (words !== null && (!turned || littleEndian)) {
           const [band32, grid32] = words;
-          gatherRows32(
+          (turned ? columns32 : rows32)(
             band32,
             (col * area) >>> 2,
             grid32,
@@ -111,7 +122,7 @@ export function scrambleGrid(
             -negative >> 31,
           );
         } else {
-          gatherBlock(band, col * area, grid, at + col * b, rowPixels, b, turn & 7, negative);
+          byBytes(band, col * area, grid, at + col * b, rowPixels, b, turn & 7, negative);
         }
       }
     }
@@ -124,28 +135,44 @@ export function scrambleGrid(
 }
 
 /** The RGB picture of a grey grid whose header has been checked against `layout`. */
-export function unscrambleGrid(grey: Uint8Array, layout: Layout, subkeys: Subkeys): Uint8Array {
+export function unscrambleGrid(
+  grey: Uint8Array,
+  layout: Layout,
+  subkeys: Subkeys,
+  littleEndian = LITTLE_ENDIAN,
+): Uint8Array {
   let draws: Draws | null = null;
   let blocks: Uint8Array | null = null;
   try {
     draws = draw(subkeys, layout);
-    const { sourceOf, orientations, slotOf } = draws;
+    const { sourceOf, orientations } = draws;
     const b = layout.blockSize;
     const area = b * b;
     const rowPixels = layout.gridCols * b;
-    blocks = new Uint8Array(layout.slots * area);
+    blocks = new Uint8Array(layout.dataBlocks * area);
     const words = wordViews(blocks, grey, b);
+    // Some module loaders (tsx, which runs the bench) reach an imported function through a getter;
+    // read once here, not once per slot.
+    const [rows32, columns32, byBytes, banded] = [
+      scatterRows32,
+      scatterColumns32,
+      scatterBlock,
+      bandedAt,
+    ];
     let slot = 0;
     for (let at = layout.headerRows * b * rowPixels; slot < layout.slots; at += b * rowPixels) {
       for (let col = 0; col < layout.gridCols; col++, slot++) {
-        if ((sourceOf[slot] ?? 0) >= layout.dataBlocks) continue;
+        const source = sourceOf[slot] ?? 0;
+        if (source >= layout.dataBlocks) continue;
+        const to = banded(source, layout);
         const turn = orientations[slot] ?? 0;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
-        if (words !== null && (turn & TRANSPOSE_BIT) === 0) {
+        const turned = (turn & TRANSPOSE_BIT) !== 0;
+        if (words !== null && (!turned || littleEndian)) {
           const [blocks32, grey32] = words;
-          scatterRows32(
+          (turned ? columns32 : rows32)(
             blocks32,
-            (slot * area) >>> 2,
+            to >>> 2,
             grey32,
             (at + col * b) >>> 2,
             rowPixels >>> 2,
@@ -154,11 +181,13 @@ export function unscrambleGrid(grey: Uint8Array, layout: Layout, subkeys: Subkey
             -negative >> 31,
           );
         } else {
-          scatterBlock(blocks, slot * area, grey, at + col * b, rowPixels, b, turn & 7, negative);
+          byBytes(blocks, to, grey, at + col * b, rowPixels, b, turn & 7, negative);
         }
       }
     }
-    return fromSlots(blocks, layout, slotOf, 0);
+    const rgb = fromBands(blocks, layout, littleEndian);
+    blocks = null;
+    return rgb;
   } finally {
     wipeDraws(draws);
     blocks?.fill(0);

@@ -142,3 +142,78 @@ export function scatterRows32(
     }
   }
 }
+
+// With a transpose, a 4 × 4 tile of the grid is a 4 × 4 tile of the block transposed: four words
+// in, four out, their bytes exchanged by masks and shifts. Which word holds which byte differs
+// between byte orders, so these two serve little-endian machines only. A mirror left-right
+// reverses the order of the tile's grid rows; a mirror top-bottom, that of its block rows.
+
+/** `gatherBlock` for an orientation with a transpose, on word views; offsets in words. */
+export function gatherColumns32(
+  blocks: Uint32Array,
+  at: number,
+  grid: Uint32Array,
+  gridAt: number,
+  gridStride: number,
+  b: number,
+  orientation: number,
+  negative: number,
+): void {
+  const q = b >>> 2;
+  const flipX = (orientation & 2) !== 0;
+  const step = (orientation & 4) !== 0 ? -q : q;
+  const down = flipX ? -gridStride : gridStride;
+  for (let ty = 0; ty < q; ty++) {
+    const g = gridAt + (4 * ty + (flipX ? 3 : 0)) * gridStride;
+    let s = at + (flipX ? q - 1 - ty : ty) + (step < 0 ? (b - 1) * q : 0);
+    for (let tx = 0; tx < q; tx++, s += 4 * step) {
+      const w0 = blocks[s] ?? 0;
+      const w1 = blocks[s + step] ?? 0;
+      const w2 = blocks[s + 2 * step] ?? 0;
+      const w3 = blocks[s + 3 * step] ?? 0;
+      const t0 = (w0 & 0x00ff00ff) | ((w1 << 8) & 0xff00ff00);
+      const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
+      const t2 = (w2 & 0x00ff00ff) | ((w3 << 8) & 0xff00ff00);
+      const t3 = ((w2 >>> 8) & 0x00ff00ff) | (w3 & 0xff00ff00);
+      grid[g + tx] = ((t0 & 0xffff) | (t2 << 16)) ^ negative;
+      grid[g + down + tx] = ((t1 & 0xffff) | (t3 << 16)) ^ negative;
+      grid[g + 2 * down + tx] = ((t0 >>> 16) | (t2 & 0xffff0000)) ^ negative;
+      grid[g + 3 * down + tx] = ((t1 >>> 16) | (t3 & 0xffff0000)) ^ negative;
+    }
+  }
+}
+
+/** The inverse of `gatherColumns32`: the same tiles, read from the grid and written to the block. */
+export function scatterColumns32(
+  blocks: Uint32Array,
+  at: number,
+  grid: Uint32Array,
+  gridAt: number,
+  gridStride: number,
+  b: number,
+  orientation: number,
+  negative: number,
+): void {
+  const q = b >>> 2;
+  const flipX = (orientation & 2) !== 0;
+  const step = (orientation & 4) !== 0 ? -q : q;
+  const down = flipX ? -gridStride : gridStride;
+  for (let ty = 0; ty < q; ty++) {
+    const g = gridAt + (4 * ty + (flipX ? 3 : 0)) * gridStride;
+    let s = at + (flipX ? q - 1 - ty : ty) + (step < 0 ? (b - 1) * q : 0);
+    for (let tx = 0; tx < q; tx++, s += 4 * step) {
+      const w0 = grid[g + tx] ?? 0;
+      const w1 = grid[g + down + tx] ?? 0;
+      const w2 = grid[g + 2 * down + tx] ?? 0;
+      const w3 = grid[g + 3 * down + tx] ?? 0;
+      const t0 = (w0 & 0x00ff00ff) | ((w1 << 8) & 0xff00ff00);
+      const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
+      const t2 = (w2 & 0x00ff00ff) | ((w3 << 8) & 0xff00ff00);
+      const t3 = ((w2 >>> 8) & 0x00ff00ff) | (w3 & 0xff00ff00);
+      blocks[s] = ((t0 & 0xffff) | (t2 << 16)) ^ negative;
+      blocks[s + step] = ((t1 & 0xffff) | (t3 << 16)) ^ negative;
+      blocks[s + 2 * step] = ((t0 >>> 16) | (t2 & 0xffff0000)) ^ negative;
+      blocks[s + 3 * step] = ((t1 >>> 16) | (t3 & 0xffff0000)) ^ negative;
+    }
+  }
+}
