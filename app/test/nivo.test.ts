@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Nivo } from '../src/libvorkle/nivo.ts';
+import { Nivo, __testing as nivoTesting } from '../src/libvorkle/nivo.ts';
 import { __testing as libTesting, type SymbolTable } from '../src/libvorkle/libvorkle.ts';
 import { __testing as utilsTesting } from '../src/utils.ts';
 import type { Picture } from '../src/picture.ts';
@@ -166,5 +166,100 @@ describe('Nivo against the symbol contract', () => {
     expect(() => Nivo.decryptImage(photo(5, 4), KEY, 8)).toThrow(/^Nivo\.decrypt failed$/);
     expect(freed).toHaveLength(0);
     expect(utilsTesting.liveAllocationCount()).toBe(0);
+  });
+});
+
+describe('the pixel loops of the binding', () => {
+  const { rgbOf: rgbOfPicture, lumaOf, opaqueFromGrey, opaqueFromRgb } = nivoTesting;
+
+  /** The same bytes at `offset` bytes into a buffer of their own. */
+  function atOffset(bytes: Uint8Array, offset: number): Uint8Array {
+    const moved = new Uint8Array(bytes.length + offset).subarray(offset);
+    moved.set(bytes);
+    return moved;
+  }
+
+  // Pixel counts around the groups of four the word paths take, and pictures off a word boundary.
+  const sizes: [number, number][] = [
+    [1, 1],
+    [3, 1],
+    [5, 3],
+    [7, 7],
+    [64, 3],
+    [33, 17],
+  ];
+
+  it.each(sizes)('give the same bytes on the word and the byte paths at %i×%i', (width, height) => {
+    const pixels = width * height;
+    const rgba = noiseBytes(pixels * 4, pixels);
+    const rgb = noiseBytes(pixels * 3, pixels + 1);
+    const grey = noiseBytes(pixels, pixels + 2);
+    const expectedRgb = rgba.filter((_, i) => i % 4 !== 3);
+    const expectedLuma = Array.from({ length: pixels }, (_, p) =>
+      Math.floor(
+        (299 * (rgba[4 * p] ?? 0) +
+          587 * (rgba[4 * p + 1] ?? 0) +
+          114 * (rgba[4 * p + 2] ?? 0) +
+          500) /
+          1000,
+      ),
+    );
+    const expectedFromGrey = Array.from(grey).flatMap((v) => [v, v, v, 255]);
+    const expectedFromRgb = Array.from({ length: pixels }, (_, p) => [
+      rgb[3 * p],
+      rgb[3 * p + 1],
+      rgb[3 * p + 2],
+      255,
+    ]).flat();
+    for (const offset of [0, 1, 2]) {
+      const picture = { width, height, data: atOffset(rgba, offset) };
+      for (const words of [true, false]) {
+        expect(rgbOfPicture(picture, words)).toEqual(expectedRgb);
+        expect(Array.from(lumaOf(picture, words))).toEqual(expectedLuma);
+        const fromGrey = opaqueFromGrey(atOffset(grey, offset), width, height, words);
+        expect(Array.from(fromGrey.data)).toEqual(expectedFromGrey);
+        const fromRgb = opaqueFromRgb(atOffset(rgb, offset), width, height, words);
+        expect(Array.from(fromRgb.data)).toEqual(expectedFromRgb);
+      }
+    }
+  });
+
+  it('round the luma of every weighted sum a colour can have half up, on both paths', () => {
+    // One colour for each sum 299 R + 587 G + 114 B that some colour reaches.
+    const seen = new Uint8Array(255 * 1000 + 1);
+    const colours: number[] = [];
+    for (let r = 0; r < 256; r++) {
+      for (let g = 0; g < 256; g++) {
+        for (let b = 0; b < 256; b++) {
+          const sum = 299 * r + 587 * g + 114 * b;
+          if (seen[sum] === 1) continue;
+          seen[sum] = 1;
+          colours.push(r, g, b, 255);
+        }
+      }
+    }
+    const data = Uint8Array.from(colours);
+    const picture = { width: data.length / 4, height: 1, data };
+    const expected = Array.from({ length: picture.width }, (_, p) =>
+      Math.floor(
+        (299 * (data[4 * p] ?? 0) +
+          587 * (data[4 * p + 1] ?? 0) +
+          114 * (data[4 * p + 2] ?? 0) +
+          500) /
+          1000,
+      ),
+    );
+    expect(picture.width).toBeGreaterThan(200_000);
+    for (const words of [true, false]) {
+      const luma = lumaOf(picture, words);
+      const wrong = expected.filter((level, p) => luma[p] !== level);
+      expect(wrong).toEqual([]);
+    }
+  });
+
+  it('read the byte order of the machine they run on', () => {
+    expect(nivoTesting.LITTLE_ENDIAN).toBe(
+      new DataView(Uint32Array.of(1).buffer).getUint8(0) === 1,
+    );
   });
 });

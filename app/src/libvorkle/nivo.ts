@@ -7,11 +7,38 @@ import { Libvorkle } from './libvorkle.ts';
 
 type Cipher = typeof Libvorkle.nivoEncrypt;
 
+// The pixel loops below move whole 32-bit words where a word keeps its lowest byte first, the
+// order RGBA bytes sit in it then; elsewhere, and for the pixels past the last group of four,
+// they move bytes. The choice is made once.
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/** A word view of `bytes`, or null when it does not start on a word or words are not wanted. */
+function wordsOf(bytes: Uint8Array, words: boolean): Uint32Array | null {
+  if (!words || bytes.byteOffset % 4 !== 0) return null;
+  return new Uint32Array(bytes.buffer, bytes.byteOffset, bytes.length >>> 2);
+}
+
 /** The colour input of encrypt: red, green and blue of every pixel; alpha is dropped. */
-function rgbOf(picture: Picture): Uint8Array {
+function rgbOf(picture: Picture, words = LITTLE_ENDIAN): Uint8Array {
   const { data } = picture;
-  const rgb = new Uint8Array(picture.width * picture.height * 3);
-  for (let s = 0, d = 0; d < rgb.length; s += 4, d += 3) {
+  const pixels = picture.width * picture.height;
+  const rgb = new Uint8Array(pixels * 3);
+  const from = wordsOf(data, words);
+  const to = wordsOf(rgb, words);
+  let p = 0;
+  if (from !== null && to !== null) {
+    // Four pixels, four words in and three out; the bound keeps every index inside both views.
+    const groups = Math.min(pixels, from.length) >>> 2;
+    for (let s = 0, d = 0; p < groups; p++, s += 4, d += 3) {
+      const p1 = from[s + 1] as number;
+      const p2 = from[s + 2] as number;
+      to[d] = ((from[s] as number) & 0xffffff) | (p1 << 24);
+      to[d + 1] = ((p1 >>> 8) & 0xffff) | (p2 << 16);
+      to[d + 2] = ((p2 >>> 16) & 0xff) | ((from[s + 3] as number) << 8);
+    }
+    p *= 4;
+  }
+  for (let s = p * 4, d = p * 3; d < rgb.length; s += 4, d += 3) {
     rgb[d] = data[s] ?? 0;
     rgb[d + 1] = data[s + 1] ?? 0;
     rgb[d + 2] = data[s + 2] ?? 0;
@@ -20,22 +47,51 @@ function rgbOf(picture: Picture): Uint8Array {
 }
 
 /**
+ * round(sum / 1000) for a sum of BT.601 thousandths (at most 255 000), halves up, by a multiply
+ * and shifts: exact over the whole range, which a test walks through.
+ */
+const thousandths = (sum: number): number => (((sum + 500) >>> 3) * 33555) >>> 22;
+
+/**
  * The grey input of decrypt: BT.601 luma, round(0.299 R + 0.587 G + 0.114 B) with halves rounded
  * up. Worked in thousandths so that a value exactly on a half is not lost to binary fractions.
  */
-function lumaOf(picture: Picture): Uint8Array {
+function lumaOf(picture: Picture, words = LITTLE_ENDIAN): Uint8Array {
   const { data } = picture;
   const grey = new Uint8Array(picture.width * picture.height);
-  for (let s = 0, d = 0; d < grey.length; s += 4, d++) {
-    const weighted = 299 * (data[s] ?? 0) + 587 * (data[s + 1] ?? 0) + 114 * (data[s + 2] ?? 0);
-    grey[d] = Math.floor((weighted + 500) / 1000);
+  const from = wordsOf(data, words);
+  let d = 0;
+  if (from !== null) {
+    for (const end = Math.min(grey.length, from.length); d < end; d++) {
+      const p = from[d] as number;
+      grey[d] = thousandths(
+        299 * (p & 0xff) + 587 * ((p >>> 8) & 0xff) + 114 * ((p >>> 16) & 0xff),
+      );
+    }
+  }
+  for (let s = d * 4; d < grey.length; s += 4, d++) {
+    grey[d] = thousandths(
+      299 * (data[s] ?? 0) + 587 * (data[s + 1] ?? 0) + 114 * (data[s + 2] ?? 0),
+    );
   }
   return grey;
 }
 
-function opaqueFromGrey(grey: Uint8Array, width: number, height: number): Picture {
+function opaqueFromGrey(
+  grey: Uint8Array,
+  width: number,
+  height: number,
+  words = LITTLE_ENDIAN,
+): Picture {
   const data = new Uint8Array(width * height * 4);
-  for (let s = 0, d = 0; s < grey.length; s++, d += 4) {
+  const to = wordsOf(data, words);
+  let s = 0;
+  if (to !== null) {
+    for (const end = Math.min(grey.length, to.length); s < end; s++) {
+      to[s] = ((grey[s] as number) * 0x010101) | 0xff000000;
+    }
+  }
+  for (let d = s * 4; s < grey.length; s++, d += 4) {
     const level = grey[s] ?? 0;
     data[d] = level;
     data[d + 1] = level;
@@ -45,9 +101,31 @@ function opaqueFromGrey(grey: Uint8Array, width: number, height: number): Pictur
   return { width, height, data };
 }
 
-function opaqueFromRgb(rgb: Uint8Array, width: number, height: number): Picture {
+function opaqueFromRgb(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  words = LITTLE_ENDIAN,
+): Picture {
   const data = new Uint8Array(width * height * 4);
-  for (let s = 0, d = 0; s < rgb.length; s += 3, d += 4) {
+  const from = wordsOf(rgb, words);
+  const to = wordsOf(data, words);
+  let p = 0;
+  if (from !== null && to !== null) {
+    // Four pixels, three words in and four out; the bound keeps every index inside both views.
+    const groups = Math.min(Math.floor(from.length / 3), to.length >>> 2);
+    for (let s = 0, d = 0; p < groups; p++, s += 3, d += 4) {
+      const a = from[s] as number;
+      const b = from[s + 1] as number;
+      const c = from[s + 2] as number;
+      to[d] = a | 0xff000000;
+      to[d + 1] = (a >>> 24) | (b << 8) | 0xff000000;
+      to[d + 2] = (b >>> 16) | (c << 16) | 0xff000000;
+      to[d + 3] = (c >>> 8) | 0xff000000;
+    }
+    p *= 4;
+  }
+  for (let s = p * 3, d = p * 4; s < rgb.length; s += 3, d += 4) {
     data[d] = rgb[s] ?? 0;
     data[d + 1] = rgb[s + 1] ?? 0;
     data[d + 2] = rgb[s + 2] ?? 0;
@@ -55,6 +133,9 @@ function opaqueFromRgb(rgb: Uint8Array, width: number, height: number): Picture 
   }
   return { width, height, data };
 }
+
+/** The pixel loops, for the test that holds the byte paths to the word paths. */
+export const __testing = { rgbOf, lumaOf, opaqueFromGrey, opaqueFromRgb, LITTLE_ENDIAN };
 
 // A class of class operations and no state, the shape its callers know it by.
 // eslint-disable-next-line @typescript-eslint/no-extraneous-class
