@@ -17,6 +17,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PasswordIcon from '@mui/icons-material/Password';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TranslateIcon from '@mui/icons-material/Translate';
+import { codePointCount, startsSurrogatePair } from '../../codepoints.ts';
 import { Chacha20Encryptor } from '../../libvorkle/chacha20encryptor.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { KeystoreBase } from '../../services/keystorebase.ts';
@@ -47,15 +48,13 @@ export function isValidBase(text: string): boolean {
  */
 export function basePreview(base: string): string {
   let end = Math.min(base.length, PREVIEW_UNITS);
-  const last = base.charCodeAt(end - 1);
-  const next = base.charCodeAt(end);
-  if (last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) end--;
+  if (startsSurrogatePair(base, end - 1)) end--;
   return base.slice(0, end) + '...';
 }
 
 /** The password as the list shows it: one "•" per character, never the text itself. */
 function maskedPassword(password: string): string {
-  return '•'.repeat(Array.from(password).length);
+  return '•'.repeat(codePointCount(password));
 }
 
 /** Key bytes for a password, or null when the library fails; the flows then end silently. */
