@@ -2,11 +2,13 @@
 // Paths are written like "/tmp/nivo.jpg": folders from the OPFS root, separated by "/". They
 // work alike on the main thread and in dedicated workers, where the cipher worker writes.
 
+import { documentsDirectory, writeWholeFile } from '../files.ts';
+
 const TEMP_FOLDER = 'tmp';
 
 /** The temporary directory's path, after making sure the folder exists. */
 export async function temporaryDirectory(): Promise<string> {
-  const root = await navigator.storage.getDirectory();
+  const root = await documentsDirectory();
   await root.getDirectoryHandle(TEMP_FOLDER, { create: true });
   return `/${TEMP_FOLDER}`;
 }
@@ -28,27 +30,20 @@ function segments(path: string): { folders: string[]; name: string } {
   return { folders: parts, name };
 }
 
-async function fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+async function folderOf(
+  path: string,
+  create: boolean,
+): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
   const { folders, name } = segments(path);
-  let folder = await navigator.storage.getDirectory();
+  let folder = await documentsDirectory();
   for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
-  return folder.getFileHandle(name, { create });
+  return { folder, name };
 }
 
-/**
- * Writes the whole file, creating it or replacing its content. The new content replaces the
- * old only when it is complete: a writable stream writes to a swap file until `close`.
- */
+/** Writes the whole file, creating it or replacing its content atomically. */
 export async function writeTempFile(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-  const handle = await fileHandle(path, true);
-  const stream = await handle.createWritable();
-  try {
-    await stream.write(bytes);
-    await stream.close();
-  } catch (error) {
-    await stream.abort().catch(() => undefined);
-    throw error;
-  }
+  const { folder, name } = await folderOf(path, true);
+  await writeWholeFile(folder, name, bytes);
 }
 
 /**
@@ -56,7 +51,8 @@ export async function writeTempFile(path: string, bytes: Uint8Array<ArrayBuffer>
  * later run has replaced the file (a File from OPFS goes stale when its file changes).
  */
 export async function readTempFile(path: string): Promise<Blob> {
-  const file = await (await fileHandle(path, false)).getFile();
+  const { folder, name } = await folderOf(path, false);
+  const file = await (await folder.getFileHandle(name)).getFile();
   const type = /\.jpe?g$/i.test(path) ? 'image/jpeg' : '';
   return new Blob([await file.arrayBuffer()], { type });
 }
