@@ -5,8 +5,8 @@ import { AppLocalizationsContext } from '../src/localizations/app_localizations.
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { KeystoreService } from '../src/services/keystoreservice.ts';
 import { KeystoreProvider, useKeystoreService } from '../src/ui/keystoreprovider.tsx';
-import { freshPlace, writeFile, type Place } from './keystorefixture.ts';
-import { renderTree, unmount } from './uimount.tsx';
+import { freshPlace, writeFile, type Place } from './_keystorefixture.ts';
+import { renderTree, unmount } from './_uimount.tsx';
 
 const seen = new Map<string, KeystoreService>();
 

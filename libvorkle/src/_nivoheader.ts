@@ -10,15 +10,15 @@ import { equalBytes } from '@noble/ciphers/utils.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { HEADER_BITS, type HeaderGeometry } from './_nivolayout.ts';
-import { NONCE_BYTES, type Subkeys, xorKeystream } from './_nivokeys.ts';
+import { NIVO_NONCE_BYTES, type Subkeys, xorKeystream } from './_nivokeys.ts';
 
 export const NIVO_VERSION = 1;
-export const HEADER_BYTES = HEADER_BITS / 8;
+export const NIVO_HEADER_BYTES = HEADER_BITS / 8;
 const NONCE_AT = 1;
-const SEALED_AT = NONCE_AT + NONCE_BYTES;
+const SEALED_AT = NONCE_AT + NIVO_NONCE_BYTES;
 const SEALED_BYTES = 5;
 const MAC_AT = SEALED_AT + SEALED_BYTES;
-const MAC_BYTES = HEADER_BYTES - MAC_AT;
+const MAC_BYTES = NIVO_HEADER_BYTES - MAC_AT;
 
 /** Grey levels of a 0 and a 1 bit: far apart, and far from black and white, where JPEG clips. */
 export const LEVEL_ZERO = 48;
@@ -37,7 +37,7 @@ function macOf(subkeys: Subkeys, header: Uint8Array): Uint8Array {
 
 /** The header bytes of a picture: version, nonce, sealed fields, MAC. */
 export function sealHeader(subkeys: Subkeys, nonce: Uint8Array, fields: HeaderFields): Uint8Array {
-  const header = new Uint8Array(HEADER_BYTES);
+  const header = new Uint8Array(NIVO_HEADER_BYTES);
   header[0] = NIVO_VERSION;
   header.set(nonce, NONCE_AT);
   const sealed = header.subarray(SEALED_AT, MAC_AT);
@@ -61,7 +61,7 @@ export function headerNonce(header: Uint8Array): Uint8Array | null {
 export function openHeader(subkeys: Subkeys, header: Uint8Array): HeaderFields | null {
   // Authenticate before unsealing (encrypt-then-MAC), and compare in constant time so the time
   // taken tells nothing about how many MAC bytes matched. noble's equalBytes XOR-accumulates.
-  if (!equalBytes(macOf(subkeys, header), header.subarray(MAC_AT, HEADER_BYTES))) return null;
+  if (!equalBytes(macOf(subkeys, header), header.subarray(MAC_AT, NIVO_HEADER_BYTES))) return null;
   const sealed = header.slice(SEALED_AT, MAC_AT);
   xorKeystream(subkeys.seal, sealed);
   const fields = {
@@ -111,7 +111,7 @@ export function readHeader(
   geometry: HeaderGeometry,
   rowPixels: number,
 ): Uint8Array {
-  const header = new Uint8Array(HEADER_BYTES);
+  const header = new Uint8Array(NIVO_HEADER_BYTES);
   const cell = geometry.cellPixels;
   const inset = Math.floor(cell / 4);
   const side = cell - 2 * inset;

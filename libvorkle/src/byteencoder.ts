@@ -6,7 +6,7 @@ import { INVALID, decodeCodePoints, readCodePoint, writeCodePoint } from './_utf
 import { isIgnorable } from './_ignorable.ts';
 import type { Stage } from './_stage.ts';
 
-export const BASE_LENGTH = 256;
+export const BASE_CODE_POINTS = 256;
 
 /** The base's lookup tables, built once per base. */
 interface Alphabet {
@@ -31,10 +31,10 @@ const EMPTY_PAGE = new Int16Array(256).fill(-1);
 function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
   const codePoints = decodeCodePoints(baseUtf8);
   if (codePoints === null) throw new RangeError('base is not valid UTF-8');
-  if (codePoints.length !== BASE_LENGTH) throw new RangeError('base must be 256 code points');
+  if (codePoints.length !== BASE_CODE_POINTS) throw new RangeError('base must be 256 code points');
   const pages = new Array<Int16Array>(PAGE_COUNT).fill(EMPTY_PAGE);
-  const utf8 = new Uint8Array(4 * BASE_LENGTH);
-  const utf8Length = new Uint8Array(BASE_LENGTH);
+  const utf8 = new Uint8Array(4 * BASE_CODE_POINTS);
+  const utf8Length = new Uint8Array(BASE_CODE_POINTS);
   codePoints.forEach((cp, b) => {
     if (pages[cp >> 8] === EMPTY_PAGE) pages[cp >> 8] = new Int16Array(256).fill(-1);
     const page = pages[cp >> 8] as Int16Array;
@@ -79,19 +79,19 @@ function encodeFixedWidth(input: Uint8Array, utf8: Uint8Array, width: number): U
 }
 
 export class ByteEncoderStage implements Stage {
-  #alphabet: Alphabet;
+  private _alphabet: Alphabet;
 
   constructor(baseUtf8: Uint8Array) {
-    this.#alphabet = buildAlphabet(baseUtf8);
+    this._alphabet = buildAlphabet(baseUtf8);
   }
 
   /** Replaces the base; an invalid one throws and leaves the current base in place. */
   setBase(baseUtf8: Uint8Array): void {
-    this.#alphabet = buildAlphabet(baseUtf8);
+    this._alphabet = buildAlphabet(baseUtf8);
   }
 
   encode(input: Uint8Array): Uint8Array {
-    const { utf8, utf8Length, width } = this.#alphabet;
+    const { utf8, utf8Length, width } = this._alphabet;
     if (width !== 0) return encodeFixedWidth(input, utf8, width);
     let total = 0;
     for (let i = 0; i < input.length; i++) total += utf8Length[input[i] as number] as number;
@@ -107,7 +107,7 @@ export class ByteEncoderStage implements Stage {
   }
 
   decode(input: Uint8Array): Uint8Array {
-    const { pages } = this.#alphabet;
+    const { pages } = this._alphabet;
     // At most one byte per character, and no character is shorter than one UTF-8 byte.
     const out = new Uint8Array(input.length);
     const end = input.length;

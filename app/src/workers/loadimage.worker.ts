@@ -1,7 +1,7 @@
-import './buffershim.ts';
+import './_buffershim.ts';
 import type { Picture } from '../picture.ts';
 import { decodePicture } from '../platform/image/decode.ts';
-import { serve, transferable } from './protocol.ts';
+import { serve, transferable } from './_protocol.ts';
 
 /**
  * Reads the picked file and decodes it by its content: the picture, null when no decoder

@@ -1,10 +1,10 @@
 import { Nivo } from '../libvorkle/nivo.ts';
 import type { Picture } from '../picture.ts';
-import { encodeJpeg } from '../platform/image/jpeg.ts';
+import { encodeJpeg } from '../platform/image/jpegencoder.ts';
 import { MAX_ENCRYPT_PIXELS, checkPictureSize } from '../platform/image/limits.ts';
 import { resizePicture } from '../platform/image/resize.ts';
 import { writeTempFile } from '../platform/image/tempdirectory.ts';
-import { serve } from './protocol.ts';
+import { serve } from './_protocol.ts';
 
 /** The cipher worker's input, fields in this order. */
 export interface NivoInput {

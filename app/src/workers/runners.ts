@@ -3,7 +3,7 @@
 import type { Picture } from '../picture.ts';
 import type { loadImage } from './loadimage.worker.ts';
 import type { nivo } from './nivo.worker.ts';
-import { transferable, type WorkerReply } from './protocol.ts';
+import { transferable, type WorkerReply } from './_protocol.ts';
 
 /** The cipher worker's input record: image, height, width, blockSize, key, encrypt, outputPath. */
 export type NivoIsolateInputArgs = Parameters<typeof nivo>[0];

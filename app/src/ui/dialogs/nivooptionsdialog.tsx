@@ -8,8 +8,8 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { AlertDialog } from './alertdialog.tsx';
-import { ModalDialog } from './modaldialog.tsx';
-import { isSubmitKey } from './textediting.ts';
+import { ModalDialog } from './_modaldialog.tsx';
+import { isSubmitKey } from './_textediting.ts';
 
 /** Height, width and block size, in this order. */
 export type NivoOptions = readonly [height: number, width: number, blockSize: number];
@@ -44,7 +44,7 @@ export function NivoOptionsDialog({
   onExited,
 }: NivoOptionsDialogProps) {
   const l10n = useAppLocalizations();
-  const state = useNivoOptionsDialogState(height, width, onClose);
+  const state = useNivoOptionsDialogState(width, height, onClose);
   const cancel = () => onClose(null);
   const sizeChanged =
     parsePositive(state._widthController.text) !== width ||
@@ -115,8 +115,8 @@ interface _NivoOptionsDialogState {
 }
 
 function useNivoOptionsDialogState(
-  height: number,
   width: number,
+  height: number,
   onClose: (options: NivoOptions | null) => void,
 ): _NivoOptionsDialogState {
   const _widthController = useTextController(String(width));

@@ -15,13 +15,8 @@ import {
   type NivoIsolateInputArgs,
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
-import {
-  DialogHost,
-  useShowAlert,
-  useShowDialog,
-  type DialogControl,
-  type ShowDialog,
-} from '../dialogs/alertdialog.tsx';
+import { useShowAlert } from '../dialogs/alertdialog.tsx';
+import { DialogHost, useShowDialog, type DialogControl, type ShowDialog } from '../dialoghost.tsx';
 import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
 import { NivoOptionsDialog, type NivoOptions } from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';

@@ -18,8 +18,8 @@ import { Curves } from '../curves.ts';
 import { KeystoreProvider } from '../keystoreprovider.tsx';
 import { KeystorePage } from './keystorepage.tsx';
 import { NivoPage } from './nivopage.tsx';
-import { PageController } from './pagecontroller.ts';
-import { PageView } from './pageview.tsx';
+import { PageController } from './_pagecontroller.ts';
+import { PageView } from './_pageview.tsx';
 import { VorklePage } from './vorklepage.tsx';
 
 interface Tab {

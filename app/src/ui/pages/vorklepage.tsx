@@ -16,7 +16,7 @@ import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { VorkleService } from '../../services/vorkleservice.ts';
 import { Utils } from '../../utils.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
-import { useShortMessage } from '../snackbar.tsx';
+import { useShortMessage } from '../shortmessage.tsx';
 
 interface Selection {
   readonly start: number;

@@ -1,7 +1,7 @@
 import { initializeCanvas, readPsd } from 'ag-psd';
 import { allocatePixels, checkPictureSize } from '../limits.ts';
 import { arrayBufferOf, ascii, hasBytes, rgbaPicture, view, type ImageFormat } from './format.ts';
-import { rgbaBytes } from './tonemap.ts';
+import { rgbaBytes } from './_tonemap.ts';
 
 // ag-psd builds its pixels through a canvas unless told how to make a bare pixel buffer; a
 // worker has no document, and pixels are never read back from a canvas here anyway.

@@ -1,5 +1,5 @@
 import type { Picture } from '../../picture.ts';
-import { JpegWriter } from './_jpegbits.ts';
+import { JpegWriter } from './_jpegwriter.ts';
 import { SAMPLED_ROW_STEP, estimateSize, fitTables } from './_jpegfit.ts';
 import { huffmanCodes } from './_jpeghuffman.ts';
 import { writeEnd, writeHeaders } from './_jpegmarkers.ts';

@@ -3,7 +3,7 @@ import { init as initJpeg } from '@jsquash/jpeg/decode.js';
 import { init as initWebp } from '@jsquash/webp/decode.js';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { decodePicture, detectFormat } from '../src/platform/image/decode.ts';
-import { FIXTURES, colourError, quadrantColours } from './imagefixtures.ts';
+import { FIXTURES, colourError, quadrantColours } from './_imagefixtures.ts';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./fixtures/images/${name}`, import.meta.url)));

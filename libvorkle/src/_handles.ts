@@ -2,7 +2,7 @@
 // given to a new object, so a stale handle held by mistake can only fail, never reach someone
 // else's key.
 import type { Stage } from './_stage.ts';
-import { NULL_HANDLE, type Handle } from './types.ts';
+import { NULL_HANDLE, type Handle } from './_types.ts';
 
 const stages = new Map<Handle, Stage>();
 let lastHandle: Handle = NULL_HANDLE;

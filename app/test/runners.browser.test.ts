@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nivoOutputPath, readTempFile } from '../src/platform/image/tempdirectory.ts';
 import { runLoadImage, runNivo } from '../src/workers/runners.ts';
-import { FIXTURES, colourError, quadrantColours } from './imagefixtures.ts';
+import { FIXTURES, colourError, quadrantColours } from './_imagefixtures.ts';
 
 async function fixture(name: string): Promise<Blob> {
   const response = await fetch(new URL(`./fixtures/images/${name}`, import.meta.url));

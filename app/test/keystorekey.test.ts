@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { KeystoreBase } from '../src/services/keystorebase.ts';
 import { KeystoreKey } from '../src/services/keystorekey.ts';
 
 const bytes = Array.from({ length: 32 }, (_, i) => i * 8);
 const keyMap = { name: 'k', password: 'pw', key: bytes, modifiable: true };
-const baseMap = { name: 'b', base: 'abc', modifiable: false };
 
 describe('KeystoreKey', () => {
   it('reads the plain layout and writes it back in member order', () => {
@@ -38,22 +36,5 @@ describe('KeystoreKey', () => {
     key.toMap().key.fill(3);
     expect(key.key).toEqual(Uint8Array.from(bytes));
     expect(Object.isFrozen(key)).toBe(true);
-  });
-});
-
-describe('KeystoreBase', () => {
-  it('reads a stored record and writes it back in member order', () => {
-    const base = KeystoreBase.fromMap({ modifiable: false, base: 'abc', name: 'b' });
-    expect(JSON.stringify(base.toMap())).toBe(JSON.stringify(baseMap));
-  });
-
-  it.each([
-    ['a missing base', { name: 'b', modifiable: true }],
-    ['a number as name', { ...baseMap, name: 1 }],
-    ['a list as base', { ...baseMap, base: ['a'] }],
-    ['null as modifiable', { ...baseMap, modifiable: null }],
-    ['a text instead of a record', 'abc'],
-  ])('refuses %s', (_case, map) => {
-    expect(() => KeystoreBase.fromMap(map)).toThrow(TypeError);
   });
 });

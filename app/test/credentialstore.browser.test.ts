@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { CredentialStore, open, seal } from '../src/platform/credentialstore.ts';
-import { deleteDatabase } from './keystorefixture.ts';
+import { deleteDatabase } from './_keystorefixture.ts';
 
 let counter = 0;
 const freshStore = () =>

@@ -11,7 +11,7 @@ import {
   verificationCode,
   type KeyExchangeDialogResult,
 } from '../src/ui/dialogs/keyexchangedialog.tsx';
-import { mount, unmount } from './uimount.tsx';
+import { mount, unmount } from './_uimount.tsx';
 
 const chinese = new ByteEncoder(presetBaseTable[0].base);
 const keyText = (bytes: Uint8Array) => Utils.utf8Decode(chinese.encode(bytes));

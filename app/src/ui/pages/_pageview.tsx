@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { attachEdgeBounce } from './edgebounce.ts';
-import type { PageController } from './pagecontroller.ts';
+import { attachEdgeBounce } from './_edgebounce.ts';
+import type { PageController } from './_pagecontroller.ts';
 
 export interface PageViewProps {
   readonly controller: PageController;

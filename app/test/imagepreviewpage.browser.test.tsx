@@ -3,7 +3,7 @@ import { page, userEvent } from 'vitest/browser';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { readTempFile, writeTempFile } from '../src/platform/image/tempdirectory.ts';
 import { ImagePreviewPage } from '../src/ui/pages/imagepreviewpage.tsx';
-import { mount, unmount } from './uimount.tsx';
+import { mount, unmount } from './_uimount.tsx';
 
 const path = '/tmp/nivo.jpg';
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
-import { useShowAlert, useShowDialog } from '../src/ui/dialogs/alertdialog.tsx';
-import { mount, tapOutside, unmount } from './uimount.tsx';
+import { useShowAlert } from '../src/ui/dialogs/alertdialog.tsx';
+import { useShowDialog } from '../src/ui/dialoghost.tsx';
+import { mount, tapOutside, unmount } from './_uimount.tsx';
 
 afterEach(unmount);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
-import { MAX_PIXELS } from '../src/platform/image/limits.ts';
+import { MAX_PICTURE_PIXELS } from '../src/platform/image/limits.ts';
 import { resizePicture } from '../src/platform/image/resize.ts';
 
 function picture(
@@ -92,7 +92,7 @@ describe('resizePicture', () => {
     ['zero width', 0, 10],
     ['a fraction', 10.5, 10],
     ['a side beyond 65535', 65_536, 1],
-    ['more than the pixel limit', 10_000, Math.ceil(MAX_PIXELS / 10_000) + 1],
+    ['more than the pixel limit', 10_000, Math.ceil(MAX_PICTURE_PIXELS / 10_000) + 1],
   ])('refuses %s', (_, width, height) => {
     expect(() => resizePicture(noise(2, 2), width, height)).toThrow(RangeError);
   });

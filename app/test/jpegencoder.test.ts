@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
 import { SAMPLED_ROW_STEP } from '../src/platform/image/_jpegfit.ts';
 import { decodePicture } from '../src/platform/image/decode.ts';
-import { encodeJpeg } from '../src/platform/image/jpeg.ts';
+import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 
 /** The marker segments before the first scan: marker and payload (without the length). */
 function segments(jpeg: Uint8Array): { marker: number; body: Uint8Array }[] {

@@ -7,7 +7,7 @@ import {
   type KeystoreDialogResult,
 } from '../src/ui/dialogs/keystoredialog.tsx';
 import { codePointCount } from '../src/codepoints.ts';
-import { mount, tapOutside, unmount } from './uimount.tsx';
+import { mount, tapOutside, unmount } from './_uimount.tsx';
 
 afterEach(unmount);
 

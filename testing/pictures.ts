@@ -1,6 +1,7 @@
 // Pictures for the image cipher's tests and bench, made here rather than shipped: photo-like
 // scenes (smooth sky, soft shapes, texture, hard edges, sensor noise) and plain noise. Pure
-// TypeScript, so the app's tests can use them as well.
+// TypeScript with no DOM and no Node, so that the library's tests, the app's tests and the bench all
+// import them from this one folder.
 
 /** A small deterministic generator (mulberry32), so a failing case can be made again. */
 export function randomSource(seed: number): () => number {

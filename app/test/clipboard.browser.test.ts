@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { Utils } from '../src/utils.ts';
+import { copyToClipboard, pasteFromClipboard } from '../src/platform/clipboard.ts';
 
 /** A clipboard of one's choice in place of the browser's, for what a test cannot put on the real one. */
 function fakeClipboard(clipboard: Partial<Clipboard>): void {
@@ -19,15 +19,15 @@ const item = (types: Record<string, string>): ClipboardItem =>
 const refused = (): Promise<never> =>
   Promise.reject(new DOMException('Read permission denied.', 'NotAllowedError'));
 
-describe('Utils clipboard', () => {
+describe('clipboard', () => {
   it('copies to the real clipboard and pastes from it', async () => {
     const button = document.createElement('button');
     button.textContent = 'focus';
     document.body.append(button);
     await userEvent.click(button); // the clipboard answers a focused document only
-    await Utils.copyToClipboard('über 🙂');
+    await copyToClipboard('über 🙂');
     const field = { text: 'before' };
-    expect(await Utils.pasteFromClipboard(field)).toBe(true);
+    expect(await pasteFromClipboard(field)).toBe(true);
     expect(field.text).toBe('über 🙂');
     button.remove();
   });
@@ -39,7 +39,7 @@ describe('Utils clipboard', () => {
           Promise.resolve([item({ 'text/html': '<b>x</b>' }), item({ 'text/plain': text })]),
       });
       const field = { text: 'old content' };
-      await expect(Utils.pasteFromClipboard(field)).resolves.toBe(true);
+      await expect(pasteFromClipboard(field)).resolves.toBe(true);
       expect(field.text).toBe(text);
     }
   });
@@ -48,7 +48,7 @@ describe('Utils clipboard', () => {
     for (const items of [[], [item({ 'image/png': 'png' })], [item({ 'text/html': '<p>x</p>' })]]) {
       fakeClipboard({ read: () => Promise.resolve(items) });
       const field = { text: 'kept' };
-      await expect(Utils.pasteFromClipboard(field)).resolves.toBe(false);
+      await expect(pasteFromClipboard(field)).resolves.toBe(false);
       expect(field.text).toBe('kept');
     }
   });
@@ -56,10 +56,10 @@ describe('Utils clipboard', () => {
   it('falls back to readText where read is missing, where an empty text cannot be told from none', async () => {
     fakeClipboard({ readText: () => Promise.resolve('from readText') });
     const field = { text: 'old' };
-    await expect(Utils.pasteFromClipboard(field)).resolves.toBe(true);
+    await expect(pasteFromClipboard(field)).resolves.toBe(true);
     expect(field.text).toBe('from readText');
     fakeClipboard({ readText: () => Promise.resolve('') });
-    await expect(Utils.pasteFromClipboard(field)).resolves.toBe(false);
+    await expect(pasteFromClipboard(field)).resolves.toBe(false);
     expect(field.text).toBe('from readText');
   });
 
@@ -67,10 +67,10 @@ describe('Utils clipboard', () => {
     for (const clipboard of [{ read: refused }, { readText: refused }]) {
       fakeClipboard(clipboard);
       const field = { text: 'kept' };
-      await expect(Utils.pasteFromClipboard(field)).rejects.toThrow('permission');
+      await expect(pasteFromClipboard(field)).rejects.toThrow('permission');
       expect(field.text).toBe('kept');
     }
     fakeClipboard({ writeText: refused });
-    await expect(Utils.copyToClipboard('x')).rejects.toThrow('permission');
+    await expect(copyToClipboard('x')).rejects.toThrow('permission');
   });
 });

@@ -7,8 +7,8 @@ import {
   type AppLocalizations,
 } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
-import { DialogHost } from '../src/ui/dialogs/alertdialog.tsx';
-import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
+import { DialogHost } from '../src/ui/dialoghost.tsx';
+import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
 
 let root: Root | null = null;
 

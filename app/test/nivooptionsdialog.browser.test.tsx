@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { NivoOptionsDialog, type NivoOptions } from '../src/ui/dialogs/nivooptionsdialog.tsx';
-import { mount, tapOutside, unmount } from './uimount.tsx';
+import { mount, tapOutside, unmount } from './_uimount.tsx';
 
 afterEach(unmount);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { JsonFileStore } from '../src/platform/jsonfilestore.ts';
-import { fileNames, freshPlace, readBytes, readText, writeFile } from './keystorefixture.ts';
+import { fileNames, freshPlace, readBytes, readText, writeFile } from './_keystorefixture.ts';
 
 describe('JsonFileStore on the origin private file system', () => {
   it('creates a missing file holding "{}", and turns an empty one into "{}"', async () => {
