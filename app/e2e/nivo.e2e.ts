@@ -294,6 +294,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', await photoJpeg(96, 64));
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
 
@@ -314,6 +315,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
 
@@ -341,6 +343,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', file);
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
 
     await keystore.open();
