@@ -31,6 +31,7 @@ const fixedTexts: readonly (readonly [keyof AppLocalizations, string, string])[]
   ['processing', 'Processing', '正在处理'],
   ['invalidImage', 'Invalid image', '无效图像'],
   ['invalidImageMessage', 'The image is invalid.', '图像无效。'],
+  ['unreadablePicture', 'This picture could not be read.', '无法读取这张图片。'],
   ['nivoOptions', 'Nivo Options', 'Nivo 选项'],
   ['width', 'Width', '宽度'],
   ['height', 'Height', '高度'],
@@ -135,6 +136,8 @@ describe('message sets', () => {
     expect(zh.pixelLimit(4096)).toBe('4096 像素');
     expect(en.resultSize(1600, 1600, 2)).toBe('Result: 1600×1600 px, about 2 MB');
     expect(zh.resultSize(1600, 1592, 0.3)).toBe('结果：1600×1592 像素，约 0.3 MB');
+    expect(en.pictureTooLarge(50)).toBe('The picture is too large: at most 50 megapixels.');
+    expect(zh.pictureTooLarge(160)).toBe('图片过大：最多 160 百万像素。');
   });
 
   it('names the key in currentKey', () => {
@@ -146,6 +149,7 @@ describe('message sets', () => {
     const sentences = [
       'invalidKeyMessage',
       'invalidImageMessage',
+      'unreadablePicture',
       'invalidInputMessage',
       'localPublicKeyHelp',
       'remotePublicKeyHelp',

@@ -5,13 +5,14 @@ import Typography from '@mui/material/Typography';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import type { Picture } from '../../picture.ts';
 import { nivoOutputPath } from '../../platform/image/tempdirectory.ts';
 import { pickImage } from '../../platform/picker.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import {
   runLoadImage,
   runNivo,
+  type LoadImageResult,
+  type NivoFailure,
   type NivoIsolateInputArgs,
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
@@ -30,6 +31,7 @@ import {
 } from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
+import { failureAlert } from './nivofailurealert.ts';
 
 /**
  * The image tab: Encrypt and Decrypt, each running one whole flow from the picker to the
@@ -51,7 +53,12 @@ function NivoPageBody() {
   // line is rebuilt when the keystore changes.
   const keystore = useRef<KeystoreService | null>(null);
 
-  const showInvalidImage = () => showAlert(l10n.invalidImage, l10n.invalidImageMessage);
+  /** Tells the user why the run failed, when there is anything to tell, and waits. */
+  const showFailure = async (failure: NivoFailure): Promise<void> => {
+    const alert = failureAlert(l10n, failure);
+    if (alert) await showAlert(alert.title, alert.text);
+  };
+  const showInvalidImage = () => showFailure({ reason: 'invalid' });
 
   /** Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. */
   const behindProgress = async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
@@ -67,17 +74,14 @@ function NivoPageBody() {
     const file = await pickImage().catch(() => null);
     if (!file) return;
 
-    let image: Picture | null;
-    try {
-      image = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
-    } catch {
-      // A decoder knew the format but could not read the picture: unlike a file that is no
-      // picture at all, this deserves an answer.
-      await showInvalidImage();
+    const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
+    if (!loaded.ok) {
+      // A file that is no picture at all ends without a word; a picture that could not be
+      // read, or is too large, deserves an answer.
+      await showFailure(loaded.failure);
       return;
     }
-    if (!image) return;
-    const picture = image;
+    const { picture } = loaded;
 
     // A run that fails gives the options dialog back with what was entered, so that the user can
     // mend the numbers instead of picking the file again.
@@ -121,15 +125,18 @@ function NivoPageBody() {
       const args = { image, height, width, blockSize, key, encrypt, outputPath };
       result = await behindProgress(l10n.processing, () => _nivoIsolate(args));
       if (result.success) break;
-      await showInvalidImage();
+      // The user who ended the run is done with it; any other failure is told, then mended.
+      if (result.failure.reason === 'cancelled') return;
+      await showFailure(result.failure);
     }
 
-    await show<null>(
+    const { width, height, damaged } = result;
+    const preview = show<null>(
       (control) => (
         <ImagePreviewPage
           path={outputPath}
-          width={result.width}
-          height={result.height}
+          width={width}
+          height={height}
           open={control.open}
           onClose={() => control.close(null)}
           onExited={control.onExited}
@@ -137,6 +144,9 @@ function NivoPageBody() {
       ),
       null,
     );
+    // A picture restored with damage is still shown, with a word of warning on top of it.
+    if (damaged) await showAlert(l10n.pictureDamagedTitle, l10n.pictureDamaged);
+    await preview;
   };
 
   return (
@@ -197,8 +207,8 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
   );
 }
 
-/** Decodes the picked file on a worker: the picture, or null when the file is no picture. */
-function _loadImageIsolate(file: File): Promise<Picture | null> {
+/** Decodes the picked file on a worker: the picture, or why there is none. */
+function _loadImageIsolate(file: File): Promise<LoadImageResult> {
   return runLoadImage(file);
 }
 
