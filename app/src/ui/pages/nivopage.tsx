@@ -5,7 +5,11 @@ import Typography from '@mui/material/Typography';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { nivoOutputPath } from '../../platform/image/tempdirectory.ts';
+import {
+  deleteTempFile,
+  nivoOutputPath,
+  whileUsingTemporaryDirectory,
+} from '../../platform/image/tempdirectory.ts';
 import { pickImage } from '../../platform/picker.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import {
@@ -56,11 +60,18 @@ function NivoPageBody() {
   };
   const showInvalidImage = () => showFailure({ reason: 'invalid' });
 
-  /** Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. */
-  const behindProgress = async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
-    const close = _showCircularProgressIndicatorDialog(show, text);
+  /**
+   * Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. The
+   * dialog's Cancel aborts the signal that `work` is given.
+   */
+  const behindProgress = async <T,>(
+    text: string,
+    work: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> => {
+    const cancel = new AbortController();
+    const close = _showCircularProgressIndicatorDialog(show, text, () => cancel.abort());
     try {
-      return await work();
+      return await work(cancel.signal);
     } finally {
       close();
     }
@@ -70,7 +81,7 @@ function NivoPageBody() {
     const file = await pickImage().catch(() => null);
     if (!file) return;
 
-    const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
+    const loaded = await behindProgress(l10n.loading, (signal) => _loadImageIsolate(file, signal));
     if (!loaded.ok) {
       // A file that is no picture at all ends without a word; a picture that could not be
       // read, or is too large, deserves an answer.
@@ -101,35 +112,45 @@ function NivoPageBody() {
       await showInvalidImage();
       return;
     }
-    let outputPath: string;
-    try {
-      outputPath = await nivoOutputPath();
-    } catch {
-      await showInvalidImage();
-      return;
-    }
-
-    const result = await behindProgress(l10n.processing, () =>
-      _nivoIsolate({ image: picture, height, width, blockSize, key, encrypt, outputPath }),
-    );
-    if (!result.success) {
-      await showFailure(result.failure);
-      return;
-    }
-
-    await show<null>(
-      (control) => (
-        <ImagePreviewPage
-          path={outputPath}
-          width={result.width}
-          height={result.height}
-          open={control.open}
-          onClose={() => control.close(null)}
-          onExited={control.onExited}
-        />
-      ),
-      null,
-    );
+    // The folder is held in use from before the result is written until the preview closes.
+    await whileUsingTemporaryDirectory(async () => {
+      let outputPath: string;
+      try {
+        outputPath = await nivoOutputPath();
+      } catch {
+        await showInvalidImage();
+        return;
+      }
+      try {
+        const result = await behindProgress(l10n.processing, (signal) =>
+          _nivoIsolate(
+            { image: picture, height, width, blockSize, key, encrypt, outputPath },
+            signal,
+          ),
+        );
+        if (!result.success) {
+          await showFailure(result.failure);
+          return;
+        }
+        await show<null>(
+          (control) => (
+            <ImagePreviewPage
+              path={outputPath}
+              width={result.width}
+              height={result.height}
+              open={control.open}
+              onClose={() => control.close(null)}
+              onExited={control.onExited}
+            />
+          ),
+          null,
+        );
+      } finally {
+        // A restored picture is the secret itself: it does not stay at rest once the preview,
+        // where it is saved or shared, has closed, nor after a run that was ended midway.
+        if (!encrypt) await deleteTempFile(outputPath).catch(() => undefined);
+      }
+    });
   };
 
   return (
@@ -185,21 +206,33 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
 }
 
 /** Decodes the picked file on a worker: the picture, or why there is none. */
-function _loadImageIsolate(file: File): Promise<LoadImageResult> {
-  return runLoadImage(file);
+function _loadImageIsolate(file: File, signal: AbortSignal): Promise<LoadImageResult> {
+  return runLoadImage(file, { signal });
 }
 
 /** Resizes, scrambles or restores, encodes and writes the picture on a worker. */
-function _nivoIsolate(args: NivoIsolateInputArgs): Promise<NivoIsolateReturnVals> {
-  return runNivo(args);
+function _nivoIsolate(
+  args: NivoIsolateInputArgs,
+  signal: AbortSignal,
+): Promise<NivoIsolateReturnVals> {
+  return runNivo(args, { signal });
 }
 
-/** Opens the progress dialog with `text` and returns at once, with the function that closes it. */
-function _showCircularProgressIndicatorDialog(show: ShowDialog, text: string): () => void {
+/**
+ * Opens the progress dialog with `text` and returns at once, with the function that closes it.
+ * Its Cancel button, offered once the work has taken a while, calls `onCancel`.
+ */
+function _showCircularProgressIndicatorDialog(
+  show: ShowDialog,
+  text: string,
+  onCancel?: () => void,
+): () => void {
   let close!: () => void;
   const closed = new Promise<void>((resolve) => (close = resolve));
   void show<null>(
-    (control) => <ProgressDialogSlot control={control} text={text} until={closed} />,
+    (control) => (
+      <ProgressDialogSlot control={control} text={text} until={closed} onCancel={onCancel} />
+    ),
     null,
   );
   return close;
@@ -209,10 +242,12 @@ function ProgressDialogSlot({
   control,
   text,
   until,
+  onCancel,
 }: {
   control: DialogControl<null>;
   text: string;
   until: Promise<void>;
+  onCancel: (() => void) | undefined;
 }) {
   const { close } = control;
   useEffect(() => {
@@ -225,6 +260,11 @@ function ProgressDialogSlot({
     };
   }, [close, until]);
   return (
-    <CircularProgressIndicatorDialog text={text} open={control.open} onExited={control.onExited} />
+    <CircularProgressIndicatorDialog
+      text={text}
+      open={control.open}
+      onExited={control.onExited}
+      onCancel={onCancel}
+    />
   );
 }
