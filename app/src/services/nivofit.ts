@@ -20,7 +20,7 @@ const HEADER_BITS = 240;
 const HEADER_CELL_MIN_PIXELS = 8;
 const MAX_SIDE = 0xffff;
 const MAX_BLOCK_SIZE = 64;
-const MAX_PIXELS = 2 ** 26;
+const NIVO_MAX_PIXELS = 2 ** 26;
 
 function ceilSqrt(n: number): number {
   let s = Math.floor(Math.sqrt(n));
@@ -38,7 +38,7 @@ export function encryptedSize(width: number, height: number, blockSize: number):
   if (!whole(width, MAX_SIDE) || !whole(height, MAX_SIDE) || !whole(blockSize, MAX_BLOCK_SIZE)) {
     return null;
   }
-  if (width * height > MAX_PIXELS) return null;
+  if (width * height > NIVO_MAX_PIXELS) return null;
   const dataBlocks = 3 * Math.ceil(width / blockSize) * Math.ceil(height / blockSize);
   const cellBlocks = Math.ceil(HEADER_CELL_MIN_PIXELS / blockSize);
   const area = dataBlocks + HEADER_BITS * cellBlocks * cellBlocks;
