@@ -65,9 +65,9 @@ export function openHeader(subkeys: Subkeys, header: Uint8Array): HeaderFields |
   const sealed = header.slice(SEALED_AT, MAC_AT);
   xorKeystream(subkeys.seal, sealed);
   const fields = {
-    width: ((sealed[0] ?? 0) << 8) | (sealed[1] ?? 0),
-    height: ((sealed[2] ?? 0) << 8) | (sealed[3] ?? 0),
-    blockSize: sealed[4] ?? 0,
+    width: (sealed[0]! << 8) | sealed[1]!,
+    height: (sealed[2]! << 8) | sealed[3]!,
+    blockSize: sealed[4]!,
   };
   sealed.fill(0);
   return fields;
@@ -99,7 +99,7 @@ export function paintHeader(
 
 function bitOf(header: Uint8Array, bit: number): boolean {
   if (bit >= HEADER_BITS) return false;
-  return (((header[bit >>> 3] ?? 0) >>> (7 - (bit & 7))) & 1) === 1;
+  return ((header[bit >>> 3]! >>> (7 - (bit & 7))) & 1) === 1;
 }
 
 /**
@@ -121,10 +121,10 @@ export function readHeader(
     let sum = 0;
     for (let y = y0; y < y0 + side; y++) {
       const row = y * rowPixels;
-      for (let x = x0; x < x0 + side; x++) sum += grey[row + x] ?? 0;
+      for (let x = x0; x < x0 + side; x++) sum += grey[row + x]!;
     }
     if (sum >= THRESHOLD * side * side)
-      header[bit >>> 3] = (header[bit >>> 3] ?? 0) | (0x80 >>> (bit & 7));
+      header[bit >>> 3] = header[bit >>> 3]! | (0x80 >>> (bit & 7));
   }
   return header;
 }

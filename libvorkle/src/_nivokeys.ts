@@ -69,7 +69,7 @@ class WordStream {
 
   word(): number {
     if (this._next === CHUNK_WORDS) this._refill();
-    return this._words[this._next++] ?? 0;
+    return this._words[this._next++]!;
   }
 
   wipe(): void {
@@ -112,8 +112,8 @@ export function drawPermutation(subkey: Uint8Array, count: number): Uint32Array 
     for (let i = count - 1; i > 0; i--) {
       if (i <= mask >>> 1) mask >>>= 1;
       const j = uniform(stream, i + 1, mask);
-      const t = sourceOf[i] ?? 0;
-      sourceOf[i] = sourceOf[j] ?? 0;
+      const t = sourceOf[i]!;
+      sourceOf[i] = sourceOf[j]!;
       sourceOf[j] = t;
     }
   } finally {

@@ -64,32 +64,32 @@ export class SymbolCounter implements BlockCoder {
   block(coefficients: Int32Array, component: number): void {
     const dcCounts = component === 0 ? this.frequencies.lumaDc : this.frequencies.chromaDc;
     const acCounts = component === 0 ? this.frequencies.lumaAc : this.frequencies.chromaAc;
-    const dc = coefficients[0] ?? 0;
-    const dcCategory = CATEGORY[dc - (this._predictions[component] ?? 0) + VALUE_OFFSET] ?? 0;
-    dcCounts[dcCategory] = (dcCounts[dcCategory] ?? 0) + 1;
+    const dc = coefficients[0]!;
+    const dcCategory = CATEGORY[dc - this._predictions[component]! + VALUE_OFFSET]!;
+    dcCounts[dcCategory] = dcCounts[dcCategory]! + 1;
     this._predictions[component] = dc;
     let run = 0;
     for (let k = 1; k < 64; k++) {
-      const value = coefficients[k] ?? 0;
+      const value = coefficients[k]!;
       if (value === 0) {
         run++;
         continue;
       }
-      for (; run > 15; run -= 16) acCounts[ZRL] = (acCounts[ZRL] ?? 0) + 1;
-      const symbol = (run << 4) | (CATEGORY[value + VALUE_OFFSET] ?? 0);
-      acCounts[symbol] = (acCounts[symbol] ?? 0) + 1;
+      for (; run > 15; run -= 16) acCounts[ZRL] = acCounts[ZRL]! + 1;
+      const symbol = (run << 4) | CATEGORY[value + VALUE_OFFSET]!;
+      acCounts[symbol] = acCounts[symbol]! + 1;
       run = 0;
     }
-    if (run > 0) acCounts[EOB] = (acCounts[EOB] ?? 0) + 1;
+    if (run > 0) acCounts[EOB] = acCounts[EOB]! + 1;
   }
 
   zeroBlock(component: number): void {
     const dcCounts = component === 0 ? this.frequencies.lumaDc : this.frequencies.chromaDc;
     const acCounts = component === 0 ? this.frequencies.lumaAc : this.frequencies.chromaAc;
-    const dcCategory = CATEGORY[VALUE_OFFSET - (this._predictions[component] ?? 0)] ?? 0;
-    dcCounts[dcCategory] = (dcCounts[dcCategory] ?? 0) + 1;
+    const dcCategory = CATEGORY[VALUE_OFFSET - this._predictions[component]!]!;
+    dcCounts[dcCategory] = dcCounts[dcCategory]! + 1;
     this._predictions[component] = 0;
-    acCounts[EOB] = (acCounts[EOB] ?? 0) + 1;
+    acCounts[EOB] = acCounts[EOB]! + 1;
   }
 }
 
@@ -113,22 +113,22 @@ export class ScanEncoder implements BlockCoder {
     writer.reserve(MAX_BLOCK_BYTES);
     const dcTable = component === 0 ? this._tables.lumaDc : this._tables.chromaDc;
     const { codes, lengths } = component === 0 ? this._tables.lumaAc : this._tables.chromaAc;
-    const dc = coefficients[0] ?? 0;
-    this._writeDc(dcTable, dc - (this._predictions[component] ?? 0));
+    const dc = coefficients[0]!;
+    this._writeDc(dcTable, dc - this._predictions[component]!);
     this._predictions[component] = dc;
     let run = 0;
     for (let k = 1; k < 64; k++) {
-      const value = coefficients[k] ?? 0;
+      const value = coefficients[k]!;
       if (value === 0) {
         run++;
         continue;
       }
-      for (; run > 15; run -= 16) writer.writeBits(codes[ZRL] ?? 0, lengths[ZRL] ?? 0);
-      const category = CATEGORY[value + VALUE_OFFSET] ?? 0;
+      for (; run > 15; run -= 16) writer.writeBits(codes[ZRL]!, lengths[ZRL]!);
+      const category = CATEGORY[value + VALUE_OFFSET]!;
       const symbol = (run << 4) | category;
-      const code = codes[symbol] ?? 0;
-      const length = lengths[symbol] ?? 0;
-      const extra = EXTRA_BITS[value + VALUE_OFFSET] ?? 0;
+      const code = codes[symbol]!;
+      const length = lengths[symbol]!;
+      const extra = EXTRA_BITS[value + VALUE_OFFSET]!;
       // Short codes, the common ones, go out with their extra bits in one write.
       if (length + category <= MAX_WRITE_BITS) {
         writer.writeBits((code << category) | extra, length + category);
@@ -138,21 +138,21 @@ export class ScanEncoder implements BlockCoder {
       }
       run = 0;
     }
-    if (run > 0) writer.writeBits(codes[EOB] ?? 0, lengths[EOB] ?? 0);
+    if (run > 0) writer.writeBits(codes[EOB]!, lengths[EOB]!);
   }
 
   zeroBlock(component: number): void {
     this._writer.reserve(MAX_BLOCK_BYTES);
     const dcTable = component === 0 ? this._tables.lumaDc : this._tables.chromaDc;
     const acTable = component === 0 ? this._tables.lumaAc : this._tables.chromaAc;
-    this._writeDc(dcTable, -(this._predictions[component] ?? 0));
+    this._writeDc(dcTable, -this._predictions[component]!);
     this._predictions[component] = 0;
-    this._writer.writeBits(acTable.codes[EOB] ?? 0, acTable.lengths[EOB] ?? 0);
+    this._writer.writeBits(acTable.codes[EOB]!, acTable.lengths[EOB]!);
   }
 
   private _writeDc(table: HuffmanCodes, difference: number): void {
-    const category = CATEGORY[difference + VALUE_OFFSET] ?? 0;
-    this._writer.writeBits(table.codes[category] ?? 0, table.lengths[category] ?? 0);
-    this._writer.writeBits(EXTRA_BITS[difference + VALUE_OFFSET] ?? 0, category);
+    const category = CATEGORY[difference + VALUE_OFFSET]!;
+    this._writer.writeBits(table.codes[category]!, table.lengths[category]!);
+    this._writer.writeBits(EXTRA_BITS[difference + VALUE_OFFSET]!, category);
   }
 }

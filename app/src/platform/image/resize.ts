@@ -45,7 +45,7 @@ function taps(inSize: number, outSize: number): Taps {
       weights[i * span + j - lo] = w;
       sum += w;
     }
-    for (let k = i * span; k < i * span + hi - lo; k++) weights[k] = (weights[k] ?? 0) / sum;
+    for (let k = i * span; k < i * span + hi - lo; k++) weights[k] = weights[k]! / sum;
     first[i] = lo;
     count[i] = hi - lo;
   }
@@ -76,15 +76,15 @@ function pass(
       let g = 0;
       let b = 0;
       let a = 0;
-      const n = t.count[i] ?? 0;
+      const n = t.count[i]!;
       const w0 = i * t.span;
-      let s = (base + (t.first[i] ?? 0) * stride) * 4;
+      let s = (base + t.first[i]! * stride) * 4;
       for (let k = 0; k < n; k++, s += stride * 4) {
-        const w = t.weights[w0 + k] ?? 0;
-        r += (source[s] ?? 0) * w;
-        g += (source[s + 1] ?? 0) * w;
-        b += (source[s + 2] ?? 0) * w;
-        a += (source[s + 3] ?? 0) * w;
+        const w = t.weights[w0 + k]!;
+        r += source[s]! * w;
+        g += source[s + 1]! * w;
+        b += source[s + 2]! * w;
+        a += source[s + 3]! * w;
       }
       // Uint8ClampedArray semantics by hand: round, then clamp the cubic's overshoot.
       const o = (outBase + i * outStride) * 4;

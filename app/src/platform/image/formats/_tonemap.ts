@@ -30,11 +30,11 @@ export function rgbaBytes(
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   const out = new Uint8Array(data.length);
   if (data instanceof Uint16Array) {
-    for (let i = 0; i < data.length; i++) out[i] = Math.round((data[i] ?? 0) / 257);
+    for (let i = 0; i < data.length; i++) out[i] = Math.round(data[i]! / 257);
     return out;
   }
   for (let i = 0; i < data.length; i++) {
-    const v = data[i] ?? 0;
+    const v = data[i]!;
     out[i] = (i & 3) === 3 ? unitToByte(v) : linearToSrgb(v);
   }
   return out;
