@@ -46,6 +46,7 @@ export default defineConfig({
             'libvorkle/test/**/*.test.ts',
             'app/test/**/*.test.ts',
             'cli/test/**/*.test.ts',
+            'test/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', '**/node_modules/**'],
           testTimeout: 30_000,
