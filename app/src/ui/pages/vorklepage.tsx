@@ -166,7 +166,7 @@ interface TextPaneProps {
 function TextPane(props: TextPaneProps) {
   const { label, hint, controller, onUserEdit, onSelectionChange, onClear, onCopy, onPaste } =
     props;
-  const l = useAppLocalizations();
+  const l10n = useAppLocalizations();
   const labelId = useId();
 
   // Only the user's own edits arrive here; text set by the page reaches the field through `value`.
@@ -202,17 +202,17 @@ function TextPane(props: TextPaneProps) {
         }}
       />
       <Typography component="div" sx={{ fontSize: 10, textAlign: 'right' }}>
-        {l.lengthLabel(codePointCount(controller.text))}
+        {l10n.lengthLabel(codePointCount(controller.text))}
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'flex-end', gap: 1 }}>
         <Button variant="contained" onClick={onClear}>
-          {l.clear}
+          {l10n.clear}
         </Button>
         <Button variant="contained" onClick={onCopy}>
-          {l.copy}
+          {l10n.copy}
         </Button>
         <Button variant="contained" onClick={onPaste}>
-          {l.paste}
+          {l10n.paste}
         </Button>
       </Stack>
     </Box>
@@ -221,7 +221,7 @@ function TextPane(props: TextPaneProps) {
 
 /** The text tab: a plain and a vorkled field, each translated into the other as the user edits. */
 export function VorklePage() {
-  const l = useAppLocalizations();
+  const l10n = useAppLocalizations();
   const keystore = useKeystoreService();
   const showShortMessage = useShortMessage();
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
@@ -252,7 +252,7 @@ export function VorklePage() {
     Utils.pasteFromClipboard(controller).then(
       (pasted) => {
         if (!pasted) {
-          showShortMessage(l.noTextInClipboard);
+          showShortMessage(l10n.noTextInClipboard);
           return;
         }
         setControllerText(controller, controller.text);
@@ -275,23 +275,23 @@ export function VorklePage() {
       }}
     >
       <TextPane
-        label={l.plainText}
-        hint={l.plainTextHint}
+        label={l10n.plainText}
+        hint={l10n.plainTextHint}
         controller={plain}
         onUserEdit={state._plainTextEdited}
         onSelectionChange={(selection) => state._selectionChanged(plain, selection)}
         onClear={state._clearTextFields}
-        onCopy={() => copy(plain.text, l.plainTextCopied)}
+        onCopy={() => copy(plain.text, l10n.plainTextCopied)}
         onPaste={() => paste(plain, state._updateVorkledText)}
       />
       <TextPane
-        label={l.vorkledText}
-        hint={l.vorkledTextHint}
+        label={l10n.vorkledText}
+        hint={l10n.vorkledTextHint}
         controller={vorkled}
         onUserEdit={state._vorkledTextEdited}
         onSelectionChange={(selection) => state._selectionChanged(vorkled, selection)}
         onClear={state._clearTextFields}
-        onCopy={() => copy(vorkled.text, l.vorkledTextCopied)}
+        onCopy={() => copy(vorkled.text, l10n.vorkledTextCopied)}
         onPaste={() => paste(vorkled, state._updatePlainText)}
       />
       <Typography
@@ -299,7 +299,9 @@ export function VorklePage() {
         role="status"
         sx={{ fontSize: 10, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
       >
-        {selected ? l.currentKeyAndBase(selected.key.name, selected.base.name) : l.loadingKeystore}
+        {selected
+          ? l10n.currentKeyAndBase(selected.key.name, selected.base.name)
+          : l10n.loadingKeystore}
       </Typography>
     </Box>
   );
