@@ -5,6 +5,7 @@ import { AppLocalizationsContext } from '../src/localizations/app_localizations.
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { KeystoreService } from '../src/services/keystoreservice.ts';
 import { KeystoreProvider, useKeystoreService } from '../src/ui/keystoreprovider.tsx';
+import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
 import { freshPlace, writeFile, type Place } from './keystorefixture.ts';
 import { renderTree, unmount } from './uimount.tsx';
 
@@ -33,10 +34,12 @@ function render(place: Place) {
   renderTree(
     <StrictMode>
       <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-        <KeystoreProvider createService={create}>
-          <Reader name="text page" />
-          <Reader name="keystore page" />
-        </KeystoreProvider>
+        <ShortMessageProvider>
+          <KeystoreProvider createService={create}>
+            <Reader name="text page" />
+            <Reader name="keystore page" />
+          </KeystoreProvider>
+        </ShortMessageProvider>
       </AppLocalizationsContext.Provider>
     </StrictMode>,
   );
