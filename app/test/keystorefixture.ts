@@ -109,31 +109,34 @@ export function until(
 }
 
 /** Puts `value` under the storage key's entry, as a damaged or foreign credential store holds it. */
-export async function putCredentialEntry(place: Place, value: unknown): Promise<void> {
+export async function putCredentialEntry(
+  credentials: CredentialStore,
+  value: unknown,
+): Promise<void> {
   // Opening through the store makes the database and its object store as the app makes them.
-  await place.credentials.get();
-  await credentialTransaction(place, 'readwrite', (store) =>
-    store.put(value, place.credentials.entryName),
+  await credentials.get();
+  await credentialRequest(credentials, 'readwrite', (store) =>
+    store.put(value, credentials.entryName),
   );
 }
 
 /** Every entry of the credential database, by name. */
-export async function credentialEntries(place: Place): Promise<Map<string, unknown>> {
-  await place.credentials.get();
-  const [names, values] = await Promise.all([
-    credentialTransaction(place, 'readonly', (store) => store.getAllKeys()),
-    credentialTransaction(place, 'readonly', (store) => store.getAll()),
-  ]);
+export async function credentialEntries(
+  credentials: CredentialStore,
+): Promise<Map<string, unknown>> {
+  await credentials.get();
+  const names = await credentialRequest(credentials, 'readonly', (store) => store.getAllKeys());
+  const values = await credentialRequest(credentials, 'readonly', (store) => store.getAll());
   return new Map(names.map((name, i) => [String(name), values[i]]));
 }
 
-function credentialTransaction<T>(
-  place: Place,
+function credentialRequest<T>(
+  credentials: CredentialStore,
   mode: IDBTransactionMode,
   make: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const opening = indexedDB.open(place.credentials.databaseName);
+    const opening = indexedDB.open(credentials.databaseName);
     opening.onerror = () => reject(opening.error ?? new Error('open failed'));
     opening.onsuccess = () => {
       const db = opening.result;

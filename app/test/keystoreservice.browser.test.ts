@@ -259,7 +259,7 @@ describe('KeystoreService: saves that fail', () => {
     const first = await loaded(place.service());
     await first.addKey(key('sealed before'));
     first.dispose();
-    await putCredentialEntry(place, 'not a key');
+    await putCredentialEntry(place.credentials, 'not a key');
   };
   const putKeyBack = async (place: Place) => {
     await deleteDatabase(place.credentials.databaseName);
@@ -324,12 +324,12 @@ describe('KeystoreService: saves that fail', () => {
       first.selectedBaseIdx = 1;
       await expect.poll(async () => typeof (await readJson(place))['keys']).toBe('string');
       first.dispose();
-      await putCredentialEntry(place, odd);
+      await putCredentialEntry(place.credentials, odd);
 
       const service = await loaded(place.service());
       expect(service.notices).toEqual([]);
       await service.addKey(key('new'));
-      const entries = await credentialEntries(place);
+      const entries = await credentialEntries(place.credentials);
       const kept = [...entries.keys()].filter((name) => name.includes(' kept '));
       expect(kept).toHaveLength(1);
       expect(entries.get(kept[0] ?? '')).toEqual(odd);
@@ -621,3 +621,70 @@ describe('KeystoreService: two pages on one file', () => {
     expect(names(a.keys).slice(1).sort()).toEqual(['x by a', 'x by b']);
   });
 });
+
+describe('KeystoreService: the selection follows its entry', () => {
+  it.each([
+    ['an entry above the selected one', 1, 'k2'],
+    ['the selected entry', 2, 'k1'],
+    ['an entry below the selected one', 3, 'k2'],
+  ])('when %s is removed', async (_case, removed, selected) => {
+    const place = await freshPlace('remove-selection');
+    await writeFile(
+      place,
+      JSON.stringify({
+        selectedKeyIdx: 2,
+        selectedBaseIdx: 5,
+        keys: [keyRecord('k1'), keyRecord('k2'), keyRecord('k3')],
+        bases: [baseRecord('k1'), baseRecord('k2'), baseRecord('k3')],
+      }),
+    );
+    const service = await loaded(place.service());
+    await service.removeKey(removed);
+    await service.removeBase(removed + 3);
+    expect(service.keys[service.selectedKeyIdx]?.name).toBe(selected);
+    expect(service.bases[service.selectedBaseIdx]?.name).toBe(selected);
+    const next = await loaded(place.service());
+    expect(next.keys[next.selectedKeyIdx]?.name).toBe(selected);
+    expect(next.bases[next.selectedBaseIdx]?.name).toBe(selected);
+  });
+
+  it('is the same entry in three pages whose lists hold the entries in different orders', async () => {
+    const place = await freshPlace('identity');
+    const pages = await Promise.all([0, 1, 2].map(() => loaded(place.service())));
+    await Promise.all(
+      pages.flatMap((p, i) => [p.addKey(key(`key ${i}`)), p.addBase(base(`base ${i}`))]),
+    );
+    await Promise.all(
+      pages.map((p) => until(p, () => p.keys.length === 4 && p.bases.length === 7)),
+    );
+    // Each page keeps its own entries first: the positions differ from page to page.
+    expect(new Set(pages.map((p) => names(p.keys).join())).size).toBeGreaterThan(1);
+
+    for (const [chooser, name] of [
+      [0, 'key 2'],
+      [2, 'key 0'],
+      [1, 'key 1'],
+    ] as const) {
+      const page = pages[chooser] ?? fail();
+      page.selectedKeyIdx = names(page.keys).indexOf(name);
+      page.selectedBaseIdx = names(page.bases).indexOf(name.replace('key', 'base'));
+      await Promise.all(
+        pages.map((p) =>
+          until(
+            p,
+            () =>
+              p.keys[p.selectedKeyIdx]?.name === name &&
+              p.bases[p.selectedBaseIdx]?.name === name.replace('key', 'base'),
+          ),
+        ),
+      );
+    }
+    const file = await readJson(place);
+    const stored = (await openKeys(place, file['keys'])) as { name: string }[];
+    expect(stored[Number(file['selectedKeyIdx']) - 1]?.name).toBe('key 1');
+  });
+});
+
+function fail(): never {
+  throw new Error('no such page');
+}
