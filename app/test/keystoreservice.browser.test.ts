@@ -447,6 +447,21 @@ describe('KeystoreService: files it cannot use as they are', () => {
     },
   );
 
+  it('keeps a selection on its entry when records before it are left out, or on the one above a record left out', async () => {
+    const place = await freshPlace('malformed-selection');
+    const bases = [goodBases[0], { name: 'x' }, goodBases[1], baseRecord('b3')];
+    await writeFile(
+      place,
+      JSON.stringify({ selectedKeyIdx: 3, selectedBaseIdx: 5, keys: [badKey, ...good], bases }),
+    );
+    const service = await loaded(place.service());
+    expect(service.keys[service.selectedKeyIdx]?.name).toBe('k2');
+    expect(service.bases[service.selectedBaseIdx]?.name).toBe('b1');
+    await writeFile(place, JSON.stringify({ selectedBaseIdx: 6, bases }));
+    const next = await loaded(place.service());
+    expect(next.bases[next.selectedBaseIdx]?.name).toBe('b2');
+  });
+
   const complete = JSON.stringify({
     selectedKeyIdx: 2,
     selectedBaseIdx: 5,

@@ -1,13 +1,17 @@
 import { open, seal, sealedLength, type CredentialStore } from '../platform/credentialstore.ts';
 import { KeystoreBase } from './keystorebase.ts';
 import { KeystoreKey } from './keystorekey.ts';
+import { PRESET_BASE_COUNT, PRESET_KEY_COUNT } from './presets.ts';
 
 /** Where "keys" texts and lists that could not be opened or read are kept, so no save destroys them. */
 export const UNOPENED_KEYS = 'unopenedKeys';
 
 /** The stored members as the service reads them. */
 export interface StoredKeystore {
-  /** Absent, or of the wrong type: undefined. */
+  /**
+   * Absent, or of the wrong type: undefined. A position in the lists as read, records left out
+   * taken away: the selection names the same entry, or the one above a record left out.
+   */
   readonly selectedKeyIdx: number | undefined;
   readonly selectedBaseIdx: number | undefined;
   /** The stored key records in file order; null when "keys" is there but could not be read. */
@@ -40,16 +44,16 @@ export async function readKeystoreFile(
   const rawBases = file.get('bases');
   const bases = rawBases === undefined ? read([]) : readRecords(rawBases, KeystoreBase.fromMap);
   return {
-    selectedKeyIdx: selectedKeyIdx.value,
-    selectedBaseIdx: selectedBaseIdx.value,
+    selectedKeyIdx: pastDropped(selectedKeyIdx.value, PRESET_KEY_COUNT, keys),
+    selectedBaseIdx: pastDropped(selectedBaseIdx.value, PRESET_BASE_COUNT, bases),
     keys: keys && keys.records,
     unreadableKeys: keys === null ? rawKeys : undefined,
     bases: bases && bases.records,
     dropped:
       Number(selectedKeyIdx.wrong) +
       Number(selectedBaseIdx.wrong) +
-      (keys?.dropped ?? 0) +
-      (bases?.dropped ?? 1),
+      (keys?.droppedAt.length ?? 0) +
+      (bases?.droppedAt.length ?? 1),
   };
 }
 
@@ -89,10 +93,22 @@ const EMPTY_LIST = '[]';
 
 interface Records<T> {
   readonly records: T[];
-  readonly dropped: number;
+  /** The positions in the stored list of the records left out, in order. */
+  readonly droppedAt: number[];
 }
 
-const read = <T>(records: T[]): Records<T> => ({ records, dropped: 0 });
+const read = <T>(records: T[]): Records<T> => ({ records, droppedAt: [] });
+
+function pastDropped<T>(
+  selection: number | undefined,
+  presetCount: number,
+  list: Records<T> | null,
+): number | undefined {
+  if (selection === undefined || selection < presetCount || !list) return selection;
+  const at = selection - presetCount;
+  const before = list.droppedAt.filter((dropped) => dropped < at).length;
+  return selection - before - (list.droppedAt.includes(at) ? 1 : 0);
+}
 
 async function readKeys(
   value: unknown,
@@ -118,13 +134,13 @@ async function readKeys(
 function readRecords<T>(value: unknown, fromMap: (map: unknown) => T): Records<T> | null {
   if (!Array.isArray(value)) return null;
   const records: T[] = [];
-  let dropped = 0;
-  for (const record of value as unknown[]) {
+  const droppedAt: number[] = [];
+  (value as unknown[]).forEach((record, at) => {
     try {
       records.push(fromMap(record));
     } catch {
-      dropped++;
+      droppedAt.push(at);
     }
-  }
-  return { records, dropped };
+  });
+  return { records, droppedAt };
 }
