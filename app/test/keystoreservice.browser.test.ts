@@ -457,6 +457,9 @@ describe('KeystoreService: files it cannot use as they are', () => {
     const service = await loaded(place.service());
     expect(service.keys[service.selectedKeyIdx]?.name).toBe('k2');
     expect(service.bases[service.selectedBaseIdx]?.name).toBe('b1');
+    // Its first save keeps the file aside; the next file is written after that.
+    await until(service, () => recovered(service) !== undefined);
+    service.dispose();
     await writeFile(place, JSON.stringify({ selectedBaseIdx: 6, bases }));
     const next = await loaded(place.service());
     expect(next.bases[next.selectedBaseIdx]?.name).toBe('b2');
