@@ -1,6 +1,7 @@
 // Real OPFS folders and IndexedDB databases for the keystore's browser tests. Test files run side
 // by side on one origin, so each test works in a folder and a database of its own.
 import { CredentialStore } from '../src/platform/credentialstore.ts';
+import { fileNames as namesIn } from '../src/platform/files.ts';
 import { JsonFileStore } from '../src/platform/jsonfilestore.ts';
 import { KeystoreService } from '../src/services/keystoreservice.ts';
 
@@ -71,12 +72,7 @@ export async function writeFile(
 }
 
 export async function fileNames(place: Place): Promise<string[]> {
-  const directory = await place.directory();
-  // The async iteration of folders is not in the DOM library this project compiles against.
-  const entries = directory as unknown as { keys(): AsyncIterable<string> };
-  const names: string[] = [];
-  for await (const name of entries.keys()) names.push(name);
-  return names.sort();
+  return (await namesIn(await place.directory())).sort();
 }
 
 export function deleteDatabase(name: string): Promise<void> {
