@@ -17,29 +17,9 @@ import { VorkleService } from '../../services/vorkleservice.ts';
 import { Utils } from '../../utils.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { useShortMessage } from '../shortmessage.tsx';
+import { TextEditingController, type TextSelection } from '../textediting.ts';
 
-interface Selection {
-  readonly start: number;
-  readonly end: number;
-}
-
-/** A field's content as the page owns it; the text area mirrors it. */
-interface TextController {
-  text: string;
-  selection: Selection;
-}
-
-function emptyController(): TextController {
-  return { text: '', selection: { start: 0, end: 0 } };
-}
-
-/** Text put in by code leaves the cursor after it, where the browser puts it too. */
-function setControllerText(controller: TextController, text: string): void {
-  controller.text = text;
-  controller.selection = { start: text.length, end: text.length };
-}
-
-function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): Selection {
+function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): TextSelection {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
 }
 
@@ -49,8 +29,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
 
 /** What the text page keeps between builds: its service and the two field texts. */
 class _VorklePageState {
-  readonly _plainTextController = emptyController();
-  readonly _vorkledTextController = emptyController();
+  // The page rebuilds itself after each change, so nothing listens to its two controllers.
+  readonly _plainTextController = new TextEditingController();
+  readonly _vorkledTextController = new TextEditingController();
   private _service: VorkleService | null = null;
   // What the service was last given. A build pushes only what differs: every build after a
   // translation would otherwise push again, and the reaction to that push would translate and
@@ -80,37 +61,35 @@ class _VorklePageState {
 
   readonly _updateVorkledText = (text: string): void => {
     const vorkled = this._translate(text, (plain) => this._vorkleService.vorkle(plain));
-    setControllerText(this._vorkledTextController, vorkled);
+    this._vorkledTextController.setText(vorkled);
     this._rebuild();
   };
 
   readonly _updatePlainText = (text: string): void => {
     const plain = this._translate(text, (vorkled) => this._vorkleService.devorkle(vorkled));
-    setControllerText(this._plainTextController, plain);
+    this._plainTextController.setText(plain);
     this._rebuild();
   };
 
   /** The user typed, deleted or used the field's own menu: exactly one translation follows. */
-  readonly _plainTextEdited = (text: string, selection: Selection): void => {
-    this._plainTextController.text = text;
-    this._plainTextController.selection = selection;
+  readonly _plainTextEdited = (text: string, selection: TextSelection): void => {
+    this._plainTextController.edited(text, selection);
     this._updateVorkledText(text);
   };
 
-  readonly _vorkledTextEdited = (text: string, selection: Selection): void => {
-    this._vorkledTextController.text = text;
-    this._vorkledTextController.selection = selection;
+  readonly _vorkledTextEdited = (text: string, selection: TextSelection): void => {
+    this._vorkledTextController.edited(text, selection);
     this._updatePlainText(text);
   };
 
   /** Kept so that the cursor is where the user left it after the page was out of view. */
-  _selectionChanged(controller: TextController, selection: Selection): void {
-    controller.selection = selection;
+  _selectionChanged(controller: TextEditingController, selection: TextSelection): void {
+    controller.select(selection);
   }
 
   readonly _clearTextFields = (): void => {
-    setControllerText(this._plainTextController, '');
-    setControllerText(this._vorkledTextController, '');
+    this._plainTextController.setText('');
+    this._vorkledTextController.setText('');
     this._rebuild();
   };
 
@@ -154,9 +133,9 @@ class _VorklePageState {
 interface TextPaneProps {
   readonly label: string;
   readonly hint: string;
-  readonly controller: TextController;
-  readonly onUserEdit: (text: string, selection: Selection) => void;
-  readonly onSelectionChange: (selection: Selection) => void;
+  readonly controller: TextEditingController;
+  readonly onUserEdit: (text: string, selection: TextSelection) => void;
+  readonly onSelectionChange: (selection: TextSelection) => void;
   readonly onClear: () => void;
   readonly onCopy: () => void;
   readonly onPaste: () => void;
@@ -248,14 +227,13 @@ export function VorklePage() {
       () => {},
     );
   };
-  const paste = (controller: TextController, translate: (text: string) => void) => {
+  const paste = (controller: TextEditingController, translate: (text: string) => void) => {
     Utils.pasteFromClipboard(controller).then(
       (pasted) => {
         if (!pasted) {
           showShortMessage(l10n.noTextInClipboard);
           return;
         }
-        setControllerText(controller, controller.text);
         translate(controller.text);
       },
       () => {},
