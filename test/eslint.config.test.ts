@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 // The layer rules and the checked-indexing rule, run on small sources as if they sat at these
 // paths: a rule that stops firing would let the layers grow into each other unseen.
@@ -9,6 +9,9 @@ async function ruleMessages(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? []).map((m) => `${m.ruleId ?? 'parse'}: ${m.message}`);
 }
+
+// The first lint loads the configuration and its plugins, which takes the longest.
+beforeAll(() => eslint.lintText('', { filePath: 'app/src/warmup.ts' }));
 
 const importOf = (from: string) => `import * as m from '${from}';\nexport const n = m;\n`;
 
