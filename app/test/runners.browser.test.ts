@@ -42,7 +42,8 @@ describe('runLoadImage, on its worker', () => {
     header.set([8, 6, 0, 0, 0], 24);
     expect(await runLoadImage(new Blob([header]))).toEqual({
       ok: false,
-      failure: { reason: 'tooLarge', maxMegapixels: 160 },
+      // 8-bit RGBA: the decoder holds 24 bytes a pixel at its peak, 1 GB in all.
+      failure: { reason: 'tooLarge', maxMegapixels: 41 },
     });
   });
 
