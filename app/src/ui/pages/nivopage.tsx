@@ -70,18 +70,30 @@ function NivoPageBody() {
     }
   };
 
+  const selectedKey = (): Uint8Array | undefined => {
+    const model = keystore.current;
+    return model?.keys[model.selectedKeyIdx]?.key;
+  };
+
   const _nivoImage = async (encrypt: boolean): Promise<void> => {
     const file = await pickImage().catch(() => null);
     if (!file) return;
 
-    const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
+    // Decrypt reads the selected key here, at the load step, so that the load worker can open the
+    // picture's header and the options start from how the picture was made; the run then goes on
+    // with this same key. Encrypt reads it once the options are confirmed.
+    const loadKey = encrypt ? undefined : selectedKey();
+    const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file, loadKey));
     if (!loaded.ok) {
       // A file that is no picture at all ends without a word; a picture that could not be
       // read, or is too large, deserves an answer.
       await showFailure(loaded.failure);
       return;
     }
-    const { picture } = loaded;
+    const { picture, header } = loaded;
+    // Without a header that opens, the options are the picture's own, as for any picture.
+    const made = header ?? { width: picture.width, height: picture.height, blockSize: undefined };
+    const restores = header && { width: header.originalWidth, height: header.originalHeight };
 
     // A run that fails gives the options dialog back with what was entered, so that the user can
     // mend the numbers instead of picking the file again.
@@ -92,8 +104,10 @@ function NivoPageBody() {
       const confirmed = await show<Confirmed | null>(
         (control) => (
           <NivoOptionsDialog
-            width={picture.width}
-            height={picture.height}
+            width={made.width}
+            height={made.height}
+            blockSize={made.blockSize}
+            result={restores}
             encrypt={encrypt}
             entry={entry}
             open={control.open}
@@ -107,8 +121,7 @@ function NivoPageBody() {
       entry = confirmed.entered;
       const [height, width, blockSize] = confirmed.options;
 
-      const model = keystore.current;
-      const key = model?.keys[model.selectedKeyIdx]?.key;
+      const key = encrypt ? selectedKey() : loadKey;
       if (!key) {
         await showInvalidImage();
         continue;
@@ -207,9 +220,12 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
   );
 }
 
-/** Decodes the picked file on a worker: the picture, or why there is none. */
-function _loadImageIsolate(file: File): Promise<LoadImageResult> {
-  return runLoadImage(file);
+/**
+ * Decodes the picked file on a worker: the picture, or why there is none; with a key, also how
+ * a grey picture was made, when its header opens with that key.
+ */
+function _loadImageIsolate(file: File, key?: Uint8Array): Promise<LoadImageResult> {
+  return runLoadImage(file, {}, key);
 }
 
 /** Resizes, scrambles or restores, encodes and writes the picture on a worker. */
