@@ -51,6 +51,14 @@ async function photoJpeg(width: number, height: number, seed = 1): Promise<Picke
   return { name: `photo-${seed}.jpg`, mimeType: 'image/jpeg', buffer };
 }
 
+async function photoPng(width: number, height: number, seed = 1): Promise<PickedFile> {
+  const raw = photoPixels(width, height, seed);
+  const buffer = await sharp(raw.data, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+  return { name: `photo-${seed}.png`, mimeType: 'image/png', buffer };
+}
+
 /** RGB pixels of an encoded picture as libvips decodes it. */
 async function rgb(input: Buffer | string): Promise<Raw> {
   const { data, info } = await sharp(input)
@@ -250,6 +258,22 @@ test.describe('the image flow', () => {
       buffer: Buffer.from('not a picture\n'.repeat(100)),
     });
     await expect(nivo.progress('loading')).toBeHidden();
+    await nivo.expectIdle();
+  });
+
+  test('a picture that cannot be read, or is beyond the limit, says so', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const png = await photoPng(64, 48);
+    await nivo.start('encrypt', { ...png, name: 'cut.png', buffer: png.buffer.subarray(0, 400) });
+    await nivo.dismissInvalidImage(nivo.texts.unreadablePicture);
+    await nivo.expectIdle();
+    // The header declares 20000 × 20000; nothing follows it.
+    const huge = Buffer.from(png.buffer.subarray(0, 33));
+    huge.writeUInt32BE(20_000, 16);
+    huge.writeUInt32BE(20_000, 20);
+    await nivo.start('encrypt', { ...png, name: 'huge.png', buffer: huge });
+    await nivo.dismissInvalidImage(nivo.texts.pictureTooLarge(160));
     await nivo.expectIdle();
   });
 

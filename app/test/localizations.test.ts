@@ -31,6 +31,7 @@ const fixedTexts: readonly (readonly [keyof AppLocalizations, string, string])[]
   ['processing', 'Processing', '正在处理'],
   ['invalidImage', 'Invalid image', '无效图像'],
   ['invalidImageMessage', 'The image is invalid.', '图像无效。'],
+  ['unreadablePicture', 'This picture could not be read.', '无法读取这张图片。'],
   ['nivoOptions', 'Nivo Options', 'Nivo 选项'],
   ['width', 'Width', '宽度'],
   ['height', 'Height', '高度'],
@@ -116,6 +117,11 @@ describe('message sets', () => {
     expect(en.currentKeyAndBase('', '')).toBe('Password: \nBase: ');
   });
 
+  it('names the limit in pictureTooLarge', () => {
+    expect(en.pictureTooLarge(50)).toBe('The picture is too large: at most 50 megapixels.');
+    expect(zh.pictureTooLarge(160)).toBe('图片过大：最多 160 百万像素。');
+  });
+
   it('names the key in currentKey', () => {
     expect(en.currentKey('k')).toBe('Password: k');
     expect(zh.currentKey('k')).toBe('密码: k');
@@ -125,6 +131,7 @@ describe('message sets', () => {
     const sentences = [
       'invalidKeyMessage',
       'invalidImageMessage',
+      'unreadablePicture',
       'invalidInputMessage',
       'localPublicKeyHelp',
       'remotePublicKeyHelp',

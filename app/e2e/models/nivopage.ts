@@ -49,8 +49,9 @@ export class NivoPage extends TabPage {
     return this.page.getByRole('dialog', { name: this.texts.invalidImage, exact: true });
   }
 
-  async dismissInvalidImage(): Promise<void> {
-    await expect(this.invalidImageAlert).toContainText(this.texts.invalidImageMessage);
+  /** Checks that the "Invalid image" alert says `text` (by default "The image is invalid."), then closes it. */
+  async dismissInvalidImage(text = this.texts.invalidImageMessage): Promise<void> {
+    await expect(this.invalidImageAlert).toContainText(text);
     await this.invalidImageAlert.getByRole('button', { name: this.texts.ok }).click();
     await expect(this.invalidImageAlert).toBeHidden();
   }

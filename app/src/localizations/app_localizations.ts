@@ -24,6 +24,7 @@ export interface AppLocalizations {
   lengthLabel(count: number): string;
   currentKeyAndBase(keyName: string, baseName: string): string;
   currentKey(keyName: string): string;
+  pictureTooLarge(maxMegapixels: number): string;
   readonly loadingKeystore: string;
   readonly encrypt: string;
   readonly decrypt: string;
@@ -31,6 +32,7 @@ export interface AppLocalizations {
   readonly processing: string;
   readonly invalidImage: string;
   readonly invalidImageMessage: string;
+  readonly unreadablePicture: string;
   readonly nivoOptions: string;
   readonly width: string;
   readonly height: string;

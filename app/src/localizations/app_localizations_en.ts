@@ -21,6 +21,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly processing = 'Processing';
   readonly invalidImage = 'Invalid image';
   readonly invalidImageMessage = 'The image is invalid.';
+  readonly unreadablePicture = 'This picture could not be read.';
   readonly nivoOptions = 'Nivo Options';
   readonly width = 'Width';
   readonly height = 'Height';
@@ -84,6 +85,10 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   currentKey(keyName: string): string {
     return `Password: ${keyName}`;
+  }
+
+  pictureTooLarge(maxMegapixels: number): string {
+    return `The picture is too large: at most ${maxMegapixels} megapixels.`;
   }
 
   entryMenu(entryName: string): string {

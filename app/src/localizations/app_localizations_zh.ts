@@ -21,6 +21,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly processing = '正在处理';
   readonly invalidImage = '无效图像';
   readonly invalidImageMessage = '图像无效。';
+  readonly unreadablePicture = '无法读取这张图片。';
   readonly nivoOptions = 'Nivo 选项';
   readonly width = '宽度';
   readonly height = '高度';
@@ -83,6 +84,10 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   currentKey(keyName: string): string {
     return `密码: ${keyName}`;
+  }
+
+  pictureTooLarge(maxMegapixels: number): string {
+    return `图片过大：最多 ${maxMegapixels} 百万像素。`;
   }
 
   entryMenu(entryName: string): string {

@@ -5,13 +5,14 @@ import Typography from '@mui/material/Typography';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import type { Picture } from '../../picture.ts';
 import { nivoOutputPath } from '../../platform/image/tempdirectory.ts';
 import { pickImage } from '../../platform/picker.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import {
   runLoadImage,
   runNivo,
+  type LoadImageResult,
+  type NivoFailure,
   type NivoIsolateInputArgs,
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
@@ -26,6 +27,7 @@ import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindi
 import { NivoOptionsDialog, type NivoOptions } from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
+import { failureAlert } from './nivofailurealert.ts';
 
 /**
  * The image tab: Encrypt and Decrypt, each running one whole flow from the picker to the
@@ -47,7 +49,12 @@ function NivoPageBody() {
   // line is rebuilt when the keystore changes.
   const keystore = useRef<KeystoreService | null>(null);
 
-  const showInvalidImage = () => showAlert(l10n.invalidImage, l10n.invalidImageMessage);
+  /** Tells the user why the run failed, when there is anything to tell, and waits. */
+  const showFailure = async (failure: NivoFailure): Promise<void> => {
+    const alert = failureAlert(l10n, failure);
+    if (alert) await showAlert(alert.title, alert.text);
+  };
+  const showInvalidImage = () => showFailure({ reason: 'invalid' });
 
   /** Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. */
   const behindProgress = async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
@@ -63,17 +70,14 @@ function NivoPageBody() {
     const file = await pickImage().catch(() => null);
     if (!file) return;
 
-    let image: Picture | null;
-    try {
-      image = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
-    } catch {
-      // A decoder knew the format but could not read the picture: unlike a file that is no
-      // picture at all, this deserves an answer.
-      await showInvalidImage();
+    const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
+    if (!loaded.ok) {
+      // A file that is no picture at all ends without a word; a picture that could not be
+      // read, or is too large, deserves an answer.
+      await showFailure(loaded.failure);
       return;
     }
-    if (!image) return;
-    const picture = image;
+    const { picture } = loaded;
 
     const options = await show<NivoOptions | null>(
       (control) => (
@@ -109,7 +113,7 @@ function NivoPageBody() {
       _nivoIsolate({ image: picture, height, width, blockSize, key, encrypt, outputPath }),
     );
     if (!result.success) {
-      await showInvalidImage();
+      await showFailure(result.failure);
       return;
     }
 
@@ -180,8 +184,8 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
   );
 }
 
-/** Decodes the picked file on a worker: the picture, or null when the file is no picture. */
-function _loadImageIsolate(file: File): Promise<Picture | null> {
+/** Decodes the picked file on a worker: the picture, or why there is none. */
+function _loadImageIsolate(file: File): Promise<LoadImageResult> {
   return runLoadImage(file);
 }
 
