@@ -277,6 +277,32 @@ test.describe('the image flow', () => {
     await nivo.expectIdle();
   });
 
+  test('an oversize request says the limit and gives the options back as entered', async ({
+    page,
+  }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await nivo.start('encrypt', await photoJpeg(96, 64));
+    const options = new NivoOptionsDialog(page);
+    await options.fitWithin(1600);
+    await options.setSize(9000, 6000);
+    await options.field('blockSize').fill('16');
+    await options.confirm();
+    await nivo.dismissInvalidImage(nivo.texts.pictureTooLarge(50));
+
+    await expect(options.dialog).toBeVisible();
+    await options.expectOffered(9000, 6000, 16);
+    await expect(options.fitChoice).toHaveText(nivo.texts.pixelLimit(1600));
+    await expect(options.lock).toHaveAttribute('aria-pressed', 'false');
+    // Mended in place, the same picture runs without being picked again.
+    await options.fitWithin(null);
+    await options.confirm();
+    const preview = new ImagePreviewPage(page);
+    await expect(preview.dialog).toBeVisible();
+    await preview.back();
+    await nivo.expectIdle();
+  });
+
   test('a cancelled pick and a cancelled options dialog end the flow', async ({ page }) => {
     const nivo = new NivoPage(page);
     await nivo.goto();
@@ -318,6 +344,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', await photoJpeg(96, 64));
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
 
@@ -338,6 +365,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
 
@@ -365,6 +393,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', file);
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
 
     await keystore.open();

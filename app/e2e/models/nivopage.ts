@@ -56,6 +56,14 @@ export class NivoPage extends TabPage {
     await expect(this.invalidImageAlert).toBeHidden();
   }
 
+  /** After a failed run, the options dialog comes back; Cancel on it ends the flow. */
+  async cancelOptionsAgain(): Promise<void> {
+    const options = this.page.getByRole('dialog', { name: this.texts.nivoOptions, exact: true });
+    await expect(options).toBeVisible();
+    await options.getByRole('button', { name: this.texts.cancel, exact: true }).click();
+    await expect(options).toBeHidden();
+  }
+
   /** No dialog covers the page: the flow has ended. */
   async expectIdle(): Promise<void> {
     await expect(this.page.getByRole('dialog')).toHaveCount(0);

@@ -97,6 +97,18 @@ export interface AppLocalizations {
   readonly keystoreProblem: string;
   readonly passwordsNotOpened: string;
   keystoreFileKeptAside(fileName: string): string;
+
+  // Fitting a grey picture to what a messenger lets through, and why an image run failed.
+  readonly fitWithin: string;
+  readonly noLimit: string;
+  pixelLimit(pixels: number): string;
+  resultSize(width: number, height: number, megabytes: number): string;
+  readonly messengersShrink: string;
+  readonly keepProportions: string;
+  readonly notVorklePicture: string;
+  readonly otherPassword: string;
+  readonly pictureDamagedTitle: string;
+  readonly pictureDamaged: string;
 }
 
 export class AppLocalizationsDelegate {

@@ -9,7 +9,7 @@ export interface AlertTexts {
 
 /**
  * What the image page tells the user when a run fails: an alert, or nothing when the file was
- * no picture or the user ended the run. Reasons without a message of their own yet get the
+ * no picture or the user ended the run. A failure with no cause of its own to tell gets the
  * invalid-image alert.
  */
 export function failureAlert(l10n: AppLocalizations, failure: NivoFailure): AlertTexts | null {
@@ -22,7 +22,9 @@ export function failureAlert(l10n: AppLocalizations, failure: NivoFailure): Aler
     case 'tooLarge':
       return { title: l10n.invalidImage, text: l10n.pictureTooLarge(failure.maxMegapixels) };
     case 'notVorkle':
+      return { title: l10n.invalidImage, text: l10n.notVorklePicture };
     case 'wrongKey':
+      return { title: l10n.invalidImage, text: l10n.otherPassword };
     case 'invalid':
       return { title: l10n.invalidImage, text: l10n.invalidImageMessage };
   }

@@ -24,7 +24,11 @@ import {
   type ShowDialog,
 } from '../dialogs/alertdialog.tsx';
 import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
-import { NivoOptionsDialog, type NivoOptions } from '../dialogs/nivooptionsdialog.tsx';
+import {
+  NivoOptionsDialog,
+  type NivoOptions,
+  type NivoOptionsEntry,
+} from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
 import { failureAlert } from './nivofailurealert.ts';
@@ -79,50 +83,60 @@ function NivoPageBody() {
     }
     const { picture } = loaded;
 
-    const options = await show<NivoOptions | null>(
-      (control) => (
-        <NivoOptionsDialog
-          width={picture.width}
-          height={picture.height}
-          encrypt={encrypt}
-          open={control.open}
-          onClose={control.close}
-          onExited={control.onExited}
-        />
-      ),
-      null,
-    );
-    if (!options) return;
-    const [height, width, blockSize] = options;
-
-    const model = keystore.current;
-    const key = model?.keys[model.selectedKeyIdx]?.key;
-    if (!key) {
-      await showInvalidImage();
-      return;
-    }
+    // A run that fails gives the options dialog back with what was entered, so that the user can
+    // mend the numbers instead of picking the file again.
+    let entry: NivoOptionsEntry | undefined;
     let outputPath: string;
-    try {
-      outputPath = await nivoOutputPath();
-    } catch {
-      await showInvalidImage();
-      return;
-    }
+    let result: NivoIsolateReturnVals;
+    for (;;) {
+      const confirmed = await show<Confirmed | null>(
+        (control) => (
+          <NivoOptionsDialog
+            width={picture.width}
+            height={picture.height}
+            encrypt={encrypt}
+            entry={entry}
+            open={control.open}
+            onClose={(options, entered) => control.close(options && { options, entered })}
+            onExited={control.onExited}
+          />
+        ),
+        null,
+      );
+      if (!confirmed) return;
+      entry = confirmed.entered;
+      const [height, width, blockSize] = confirmed.options;
 
-    const result = await behindProgress(l10n.processing, () =>
-      _nivoIsolate({ image: picture, height, width, blockSize, key, encrypt, outputPath }),
-    );
-    if (!result.success) {
+      const model = keystore.current;
+      const key = model?.keys[model.selectedKeyIdx]?.key;
+      if (!key) {
+        await showInvalidImage();
+        continue;
+      }
+      try {
+        outputPath = await nivoOutputPath();
+      } catch {
+        await showInvalidImage();
+        continue;
+      }
+
+      // The worker takes the pixels it is given; the page keeps its own for a run after a failure.
+      const image = { ...picture, data: picture.data.slice() };
+      const args = { image, height, width, blockSize, key, encrypt, outputPath };
+      result = await behindProgress(l10n.processing, () => _nivoIsolate(args));
+      if (result.success) break;
+      // The user who ended the run is done with it; any other failure is told, then mended.
+      if (result.failure.reason === 'cancelled') return;
       await showFailure(result.failure);
-      return;
     }
 
-    await show<null>(
+    const { width, height, damaged } = result;
+    const preview = show<null>(
       (control) => (
         <ImagePreviewPage
           path={outputPath}
-          width={result.width}
-          height={result.height}
+          width={width}
+          height={height}
           open={control.open}
           onClose={() => control.close(null)}
           onExited={control.onExited}
@@ -130,6 +144,9 @@ function NivoPageBody() {
       ),
       null,
     );
+    // A picture restored with damage is still shown, with a word of warning on top of it.
+    if (damaged) await showAlert(l10n.pictureDamagedTitle, l10n.pictureDamaged);
+    await preview;
   };
 
   return (
@@ -147,6 +164,12 @@ function NivoPageBody() {
       <KeystoreStatusLine modelRef={keystore} />
     </Stack>
   );
+}
+
+/** The options a run goes with, and what the dialog held, to give it back after a failure. */
+interface Confirmed {
+  readonly options: NivoOptions;
+  readonly entered: NivoOptionsEntry;
 }
 
 function LockButton({
