@@ -66,7 +66,11 @@ for (const { locale, messages } of languages) {
 
     test('a vorkled text that reads as nothing empties the plain field, silently', async () => {
       await text.type('plain', 'hello');
-      await text.type('vorkled', 'x');
+      // One character changed in the middle: no reading of it is what was written.
+      const chars = [...(await text.text('vorkled'))];
+      const middle = Math.floor(chars.length / 2);
+      chars[middle] = chars[middle] === '的' ? '一' : '的';
+      await text.fill('vorkled', chars.join(''));
       await expect(text.field('plain')).toHaveValue('');
       await text.settleClipboard();
       await expect(text.anyMessage).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -30,6 +30,7 @@ import {
   type NivoOptionsEntry,
 } from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { claimSharedArrival } from '../sharedarrival.ts';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
 import { failureAlert } from './nivofailurealert.ts';
 
@@ -70,8 +71,9 @@ function NivoPageBody() {
     }
   };
 
-  const _nivoImage = async (encrypt: boolean): Promise<void> => {
-    const file = await pickImage().catch(() => null);
+  /** The whole flow, from the picker, or from a picture the app was given (shared to it). */
+  const _nivoImage = async (encrypt: boolean, given?: File): Promise<void> => {
+    const file = given ?? (await pickImage().catch(() => null));
     if (!file) return;
 
     const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
@@ -148,6 +150,14 @@ function NivoPageBody() {
     if (damaged) await showAlert(l10n.pictureDamagedTitle, l10n.pictureDamaged);
     await preview;
   };
+
+  // A picture shared to the app opens the Decrypt flow with it.
+  const sharedPictureArrived = useEffectEvent((file: File) => void _nivoImage(false, file));
+  useEffect(() => {
+    void claimSharedArrival('picture').then((shared) => {
+      if (shared) sharedPictureArrived(shared.file);
+    });
+  }, []);
 
   return (
     <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>

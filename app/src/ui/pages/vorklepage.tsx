@@ -24,6 +24,7 @@ import { canShareText, shareText } from '../../platform/share.ts';
 import { Utils } from '../../utils.ts';
 import { runKeySearch, runTextTranslation } from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../snackbar.tsx';
 
 interface Selection {
@@ -182,6 +183,11 @@ class _VorklePageState {
     if (readBack === plain) return;
     this._updateVorkledText(plain);
   };
+
+  _sharedTextArrived(text: string): void {
+    setControllerText(this._vorkledTextController, text);
+    this._updatePlainText(text);
+  }
 
   _keystoreBuilt(keystore: KeystoreService): void {
     this._keystore = keystore;
@@ -417,6 +423,13 @@ export function VorklePage() {
   useEffect(() => {
     state.initState();
     return () => state.dispose();
+  }, [state]);
+
+  // A text shared to the app goes into Vorkled Text and is read at once, as a paste would be.
+  useEffect(() => {
+    void claimSharedArrival('text').then((shared) => {
+      if (shared) state._sharedTextArrived(shared.text);
+    });
   }, [state]);
 
   const key = keystore.keys[keystore.selectedKeyIdx];
