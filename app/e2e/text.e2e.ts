@@ -148,16 +148,17 @@ for (const { locale, messages } of languages) {
       const underOther = await text.text('vorkled');
 
       // Back to the preset password: the plain text wins again, and the text made under "Other"
-      // no longer reads...
+      // no longer reads with the selection; the page finds the stored password that reads it...
       await keystore.open();
       await keystore.tap('keys', 0);
       await text.home.goToTab('Vorkle');
       await text.expectSelection('Empty Password', 'Preset Chinese');
       await expect(text.field('vorkled')).not.toHaveValue(underOther);
       await text.fill('vorkled', underOther);
-      await expect(text.field('plain')).toHaveValue('');
+      await expect(text.openedWith('Other', 'Preset Chinese')).toBeVisible();
+      await expect(text.field('plain')).toHaveValue('switch keys');
 
-      // ...until "Other" is chosen again: then the plain field is read from the vorkled one.
+      // ...and once "Other" is chosen again, both fields stay as they are.
       await keystore.open();
       await keystore.tap('keys', 1);
       await text.home.goToTab('Vorkle');

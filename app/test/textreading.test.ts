@@ -76,22 +76,20 @@ describe('tolerant reading', () => {
     }
   });
 
-  it('yields a false text for none of 2,000 random or mutated inputs', () => {
-    let state = 0x1234567;
-    const next = (n: number) => (state = (state * 1103515245 + 12345) >>> 0) % n;
-    let falseTexts = 0;
-    let inputs = 0;
-    for (const { base } of presetBaseTable) {
+  it.each(presetBaseTable.map((preset) => [preset.name, preset.base] as const))(
+    'yields a false text for none of 500 random or mutated inputs (%s base)',
+    (_name, base) => {
+      let state = 0x1234567 + base.length;
+      const next = (n: number) => (state = (state * 1103515245 + 12345) >>> 0) % n;
       service.base = base;
       const chars = [...base];
       const random = () => chars[next(256)] as string;
+      const falseTexts: string[] = [];
       for (let i = 0; i < 250; i++) {
-        inputs++;
-        const length = 20 + next(300);
-        if (outcome(Array.from({ length }, random).join('')) !== null) falseTexts++;
+        const text = Array.from({ length: 20 + next(300) }, random).join('');
+        if (outcome(text) !== null) falseTexts.push(text);
       }
       for (const message of chatMessages(250, 99)) {
-        inputs++;
         const vorkled = [...service.vorkle(message)];
         const at = next(vorkled.length);
         // One character changed, dropped, doubled, or a block moved inside the text.
@@ -109,12 +107,11 @@ describe('tolerant reading', () => {
             vorkled.push(...vorkled.splice(at, 1 + next(8)));
         }
         const read = outcome(vorkled.join('\n'));
-        if (read !== null && read !== message) falseTexts++;
+        if (read !== null && read !== message) falseTexts.push(vorkled.join(''));
       }
-    }
-    expect(inputs).toBe(2000);
-    expect(falseTexts).toBe(0);
-  });
+      expect(falseTexts).toEqual([]);
+    },
+  );
 
   it('tries at most the bounded number of readings, however many breaks a text has', () => {
     const chars = [...CHINESE_ALPHABET];

@@ -87,6 +87,8 @@ interface Run {
   readonly text: string;
   /** Byte offsets (base characters before it) of each group of line breaks, with its size. */
   readonly breaks: readonly { readonly offset: number; readonly size: number }[];
+  /** Byte offsets of every ignorable character: where words and lines meet. */
+  readonly gaps: ReadonlySet<number>;
 }
 
 /**
@@ -103,21 +105,23 @@ function longestRun(text: string, base: ReadonlySet<string>, read: SymbolReader)
     }
     return known;
   };
-  let best: Run = { text: '', breaks: [] };
+  let best: Run = { text: '', breaks: [], gaps: new Set() };
   let bestCount = 0;
   let start = 0;
   let count = 0;
   let breaks: { offset: number; size: number }[] = [];
+  let gaps = new Set<number>();
   let index = 0;
   const close = (end: number) => {
     if (count > bestCount) {
       bestCount = count;
-      best = { text: text.slice(start, end), breaks };
+      best = { text: text.slice(start, end), breaks, gaps };
     }
   };
   for (const char of text) {
     if (base.has(char)) count++;
     else if (isIgnorable(char)) {
+      gaps.add(count);
       if (LINE_BREAK.test(char)) {
         const last = breaks[breaks.length - 1];
         if (last && last.offset === count) last.size++;
@@ -128,6 +132,7 @@ function longestRun(text: string, base: ReadonlySet<string>, read: SymbolReader)
       start = index + char.length;
       count = 0;
       breaks = [];
+      gaps = new Set();
     }
     index += char.length;
   }
@@ -143,16 +148,20 @@ function swapped(bytes: Uint8Array, offset: number): Uint8Array {
   return out;
 }
 
-/** Front and back counts of dropped base characters, fewest in all first, each end at most MAX_DROPPED. */
-function drops(fromTotal: number, toTotal: number): [number, number][] {
+/**
+ * Front and back counts of dropped base characters, fewest in all first, each end at most
+ * MAX_DROPPED; `cutsAt` says where a cut may fall.
+ */
+function drops(
+  fromTotal: number,
+  toTotal: number,
+  cutsAt: (front: number, back: number) => boolean = () => true,
+): [number, number][] {
   const out: [number, number][] = [];
   for (let total = fromTotal; total <= toTotal; total++) {
-    for (
-      let front = Math.max(0, total - MAX_DROPPED);
-      front <= Math.min(total, MAX_DROPPED);
-      front++
-    ) {
-      out.push([front, total - front]);
+    const last = Math.min(total, MAX_DROPPED);
+    for (let front = Math.max(0, total - MAX_DROPPED); front <= last; front++) {
+      if (cutsAt(front, total - front)) out.push([front, total - front]);
     }
   }
   return out;
@@ -168,7 +177,8 @@ function drops(fromTotal: number, toTotal: number): [number, number][] {
  *    to MAX_DROPPED base characters dropped in all at its two ends, fewest first;
  * 4. the run with its two halves around a line break the other way round, blank lines first,
  *    then the breaks nearest the middle;
- * 5. the run with more dropped, up to MAX_DROPPED at each end, while the bound allows.
+ * 5. the run with more dropped, up to MAX_DROPPED at each end, where both cuts fall on white space
+ *    or a line break: so much only goes when a greeting and a signature both sit around it.
  */
 export function* readings(
   text: string,
@@ -235,7 +245,9 @@ export function* readings(
     const turned = swapped(bytes, offset);
     if (take(turned)) yield turned;
   }
-  for (const cut of drops(MAX_DROPPED + 1, 2 * MAX_DROPPED)) {
+  const atGap = (front: number, back: number) =>
+    run.gaps.has(front) && run.gaps.has(bytes.length - back);
+  for (const cut of drops(MAX_DROPPED + 1, 2 * MAX_DROPPED, atGap)) {
     if (left === 0) return;
     const sliced = slice(cut);
     if (take(sliced)) yield sliced;
