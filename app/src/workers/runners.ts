@@ -44,7 +44,7 @@ type Ending = 'dead' | 'overran' | 'cancelled';
  * worker died (a failed script, memory running out) or its reply could not be read, it overran
  * its budget, or the caller aborted. Never hangs, and the worker is always terminated.
  */
-function exchange<T>(
+export function exchange<T>(
   worker: Worker,
   message: unknown,
   transfer: Transferable[],

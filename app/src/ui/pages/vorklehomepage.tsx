@@ -18,6 +18,7 @@ import { Curves } from '../curves.ts';
 import { KeystoreProvider } from '../keystoreprovider.tsx';
 import { KeystorePage } from './keystorepage.tsx';
 import { NivoPage } from './nivopage.tsx';
+import { sharedArrival } from '../sharedarrival.ts';
 import { PageController } from './_pagecontroller.ts';
 import { PageView } from './_pageview.tsx';
 import { VorklePage } from './vorklepage.tsx';
@@ -60,6 +61,13 @@ function VorkleHomepageScreen() {
   const tabBar = useRef<HTMLElement>(null);
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
+
+  // The app opened by the share sheet with a picture starts on the image tab.
+  useEffect(() => {
+    void sharedArrival().then((shared) => {
+      if (shared?.kind === 'picture') _pageController.jumpToPage(0);
+    });
+  }, [_pageController]);
 
   const onPageChanged = useCallback((page: number) => {
     setNavBarIdx(page);
