@@ -24,6 +24,7 @@ export interface AppLocalizations {
   lengthLabel(count: number): string;
   currentKeyAndBase(keyName: string, baseName: string): string;
   currentKey(keyName: string): string;
+  pictureTooLarge(maxMegapixels: number): string;
   readonly loadingKeystore: string;
   readonly encrypt: string;
   readonly decrypt: string;
@@ -31,6 +32,7 @@ export interface AppLocalizations {
   readonly processing: string;
   readonly invalidImage: string;
   readonly invalidImageMessage: string;
+  readonly unreadablePicture: string;
   readonly nivoOptions: string;
   readonly width: string;
   readonly height: string;
@@ -90,6 +92,18 @@ export interface AppLocalizations {
   readonly keystoreProblem: string;
   readonly passwordsNotOpened: string;
   keystoreFileKeptAside(fileName: string): string;
+
+  // Fitting a grey picture to what a messenger lets through, and why an image run failed.
+  readonly fitWithin: string;
+  readonly noLimit: string;
+  pixelLimit(pixels: number): string;
+  resultSize(width: number, height: number, megabytes: number): string;
+  readonly messengersShrink: string;
+  readonly keepProportions: string;
+  readonly notVorklePicture: string;
+  readonly otherPassword: string;
+  readonly pictureDamagedTitle: string;
+  readonly pictureDamaged: string;
 }
 
 export class AppLocalizationsDelegate {

@@ -4,6 +4,7 @@ import { encodeJpeg } from '../platform/image/jpeg.ts';
 import { MAX_ENCRYPT_PIXELS, checkPictureSize } from '../platform/image/limits.ts';
 import { resizePicture } from '../platform/image/resize.ts';
 import { writeTempFile } from '../platform/image/tempdirectory.ts';
+import { failedRun, failureOf, type FailedRun } from './failure.ts';
 import { serve } from './protocol.ts';
 
 /** The cipher worker's input, fields in this order. */
@@ -22,14 +23,18 @@ export interface NivoInput {
   readonly outputPath: string;
 }
 
-/** The cipher worker's result: the size of the written picture, 0 × 0 when the run failed. */
-export interface NivoResult {
-  readonly success: boolean;
-  readonly width: number;
-  readonly height: number;
-}
-
-const FAILED: NivoResult = { success: false, width: 0, height: 0 };
+/**
+ * The cipher worker's result: the size of the written picture, or 0 × 0 and why the run
+ * failed. A restored picture that came through with damage says so.
+ */
+export type NivoResult =
+  | {
+      readonly success: true;
+      readonly width: number;
+      readonly height: number;
+      readonly damaged?: boolean;
+    }
+  | FailedRun;
 
 function checkPicture(image: Picture): void {
   const { width, height, data } = image;
@@ -40,25 +45,27 @@ function checkPicture(image: Picture): void {
 
 /**
  * Brings the picture to the confirmed size, scrambles or restores it, and writes it as a JPEG.
- * Every failure, a size beyond the limits included, ends as a failed run.
+ * Every failure ends as a failed run: a size beyond the limits says which limit, anything
+ * else is an invalid run.
  */
 export async function nivo(input: NivoInput): Promise<NivoResult> {
   try {
     const { image, height, width, blockSize, key, encrypt, outputPath } = input;
     checkPicture(image);
+    // Its grey output must stay within the limit of a picture, to be encoded and decoded again;
+    // checked before the resize, so that the user hears of the limit that holds for Encrypt.
+    if (encrypt) checkPictureSize(width, height, MAX_ENCRYPT_PIXELS);
     const sized =
       width === image.width && height === image.height
         ? image
         : resizePicture(image, width, height);
-    // Its grey output must stay within the limit of a picture, to be encoded and decoded again.
-    if (encrypt) checkPictureSize(sized.width, sized.height, MAX_ENCRYPT_PIXELS);
     const result = encrypt
       ? Nivo.encryptImage(sized, key, blockSize)
       : Nivo.decryptImage(sized, key, blockSize);
     await writeTempFile(outputPath, encodeJpeg(result));
     return { success: true, width: result.width, height: result.height };
-  } catch {
-    return FAILED;
+  } catch (error) {
+    return failedRun(failureOf(error, { reason: 'invalid' }));
   }
 }
 

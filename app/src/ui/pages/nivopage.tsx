@@ -5,13 +5,14 @@ import Typography from '@mui/material/Typography';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import type { Picture } from '../../picture.ts';
 import { nivoOutputPath } from '../../platform/image/tempdirectory.ts';
 import { pickImage } from '../../platform/picker.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import {
   runLoadImage,
   runNivo,
+  type LoadImageResult,
+  type NivoFailure,
   type NivoIsolateInputArgs,
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
@@ -23,9 +24,14 @@ import {
   type ShowDialog,
 } from '../dialogs/alertdialog.tsx';
 import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
-import { NivoOptionsDialog, type NivoOptions } from '../dialogs/nivooptionsdialog.tsx';
+import {
+  NivoOptionsDialog,
+  type NivoOptions,
+  type NivoOptionsEntry,
+} from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
+import { failureAlert } from './nivofailurealert.ts';
 
 /**
  * The image tab: Encrypt and Decrypt, each running one whole flow from the picker to the
@@ -47,7 +53,12 @@ function NivoPageBody() {
   // line is rebuilt when the keystore changes.
   const keystore = useRef<KeystoreService | null>(null);
 
-  const showInvalidImage = () => showAlert(l10n.invalidImage, l10n.invalidImageMessage);
+  /** Tells the user why the run failed, when there is anything to tell, and waits. */
+  const showFailure = async (failure: NivoFailure): Promise<void> => {
+    const alert = failureAlert(l10n, failure);
+    if (alert) await showAlert(alert.title, alert.text);
+  };
+  const showInvalidImage = () => showFailure({ reason: 'invalid' });
 
   /** Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. */
   const behindProgress = async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
@@ -63,62 +74,69 @@ function NivoPageBody() {
     const file = await pickImage().catch(() => null);
     if (!file) return;
 
-    let image: Picture | null;
-    try {
-      image = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
-    } catch {
-      // A decoder knew the format but could not read the picture: unlike a file that is no
-      // picture at all, this deserves an answer.
-      await showInvalidImage();
+    const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
+    if (!loaded.ok) {
+      // A file that is no picture at all ends without a word; a picture that could not be
+      // read, or is too large, deserves an answer.
+      await showFailure(loaded.failure);
       return;
     }
-    if (!image) return;
-    const picture = image;
+    const { picture } = loaded;
 
-    const options = await show<NivoOptions | null>(
-      (control) => (
-        <NivoOptionsDialog
-          width={picture.width}
-          height={picture.height}
-          encrypt={encrypt}
-          open={control.open}
-          onClose={control.close}
-          onExited={control.onExited}
-        />
-      ),
-      null,
-    );
-    if (!options) return;
-    const [height, width, blockSize] = options;
-
-    const model = keystore.current;
-    const key = model?.keys[model.selectedKeyIdx]?.key;
-    if (!key) {
-      await showInvalidImage();
-      return;
-    }
+    // A run that fails gives the options dialog back with what was entered, so that the user can
+    // mend the numbers instead of picking the file again.
+    let entry: NivoOptionsEntry | undefined;
     let outputPath: string;
-    try {
-      outputPath = await nivoOutputPath();
-    } catch {
-      await showInvalidImage();
-      return;
+    let result: NivoIsolateReturnVals;
+    for (;;) {
+      const confirmed = await show<Confirmed | null>(
+        (control) => (
+          <NivoOptionsDialog
+            width={picture.width}
+            height={picture.height}
+            encrypt={encrypt}
+            entry={entry}
+            open={control.open}
+            onClose={(options, entered) => control.close(options && { options, entered })}
+            onExited={control.onExited}
+          />
+        ),
+        null,
+      );
+      if (!confirmed) return;
+      entry = confirmed.entered;
+      const [height, width, blockSize] = confirmed.options;
+
+      const model = keystore.current;
+      const key = model?.keys[model.selectedKeyIdx]?.key;
+      if (!key) {
+        await showInvalidImage();
+        continue;
+      }
+      try {
+        outputPath = await nivoOutputPath();
+      } catch {
+        await showInvalidImage();
+        continue;
+      }
+
+      // The worker takes the pixels it is given; the page keeps its own for a run after a failure.
+      const image = { ...picture, data: picture.data.slice() };
+      const args = { image, height, width, blockSize, key, encrypt, outputPath };
+      result = await behindProgress(l10n.processing, () => _nivoIsolate(args));
+      if (result.success) break;
+      // The user who ended the run is done with it; any other failure is told, then mended.
+      if (result.failure.reason === 'cancelled') return;
+      await showFailure(result.failure);
     }
 
-    const result = await behindProgress(l10n.processing, () =>
-      _nivoIsolate({ image: picture, height, width, blockSize, key, encrypt, outputPath }),
-    );
-    if (!result.success) {
-      await showInvalidImage();
-      return;
-    }
-
-    await show<null>(
+    const { width, height, damaged } = result;
+    const preview = show<null>(
       (control) => (
         <ImagePreviewPage
           path={outputPath}
-          width={result.width}
-          height={result.height}
+          width={width}
+          height={height}
           open={control.open}
           onClose={() => control.close(null)}
           onExited={control.onExited}
@@ -126,6 +144,9 @@ function NivoPageBody() {
       ),
       null,
     );
+    // A picture restored with damage is still shown, with a word of warning on top of it.
+    if (damaged) await showAlert(l10n.pictureDamagedTitle, l10n.pictureDamaged);
+    await preview;
   };
 
   return (
@@ -143,6 +164,12 @@ function NivoPageBody() {
       <KeystoreStatusLine modelRef={keystore} />
     </Stack>
   );
+}
+
+/** The options a run goes with, and what the dialog held, to give it back after a failure. */
+interface Confirmed {
+  readonly options: NivoOptions;
+  readonly entered: NivoOptionsEntry;
 }
 
 function LockButton({
@@ -180,8 +207,8 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
   );
 }
 
-/** Decodes the picked file on a worker: the picture, or null when the file is no picture. */
-function _loadImageIsolate(file: File): Promise<Picture | null> {
+/** Decodes the picked file on a worker: the picture, or why there is none. */
+function _loadImageIsolate(file: File): Promise<LoadImageResult> {
   return runLoadImage(file);
 }
 
