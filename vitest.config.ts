@@ -52,6 +52,8 @@ export default defineConfig({
           ],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', '**/node_modules/**'],
           testTimeout: 30_000,
+          // The bomb fixtures take seconds to make; on a machine under load, more than the default.
+          hookTimeout: 60_000,
         },
       },
       {

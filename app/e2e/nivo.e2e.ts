@@ -176,6 +176,8 @@ for (const [locale, texts] of [
       await encrypted.back();
       await nivo.expectIdle();
       await expect(nivo.button('encrypt')).toBeFocused();
+      // A scrambled picture may stay; it is what travels anyway.
+      expect(await nivo.temporaryFiles()).toEqual(['nivo.jpg']);
 
       const nivoOptions = new NivoOptionsDialog(page, texts);
       await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
@@ -190,6 +192,8 @@ for (const [locale, texts] of [
       expect(psnr(await rgb(photo.buffer), restored)).toBeGreaterThanOrEqual(50);
       await decrypted.browserBack();
       await nivo.expectIdle();
+      // The restored picture does not stay at rest in the clear.
+      await expect.poll(() => nivo.temporaryFiles()).toEqual([]);
     });
   });
 }
@@ -275,6 +279,50 @@ test.describe('the image flow', () => {
     await nivo.start('encrypt', { ...png, name: 'huge.png', buffer: huge });
     await nivo.dismissInvalidImage(nivo.texts.pictureTooLarge(160));
     await nivo.expectIdle();
+  });
+
+  test('what an earlier session left in the temporary folder is gone at the next start', async ({
+    page,
+  }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('tmp', { create: true });
+      const writable = await (
+        await folder.getFileHandle('nivo.jpg', { create: true })
+      ).createWritable();
+      await writable.write('left over');
+      await writable.close();
+    });
+    expect(await nivo.temporaryFiles()).toEqual(['nivo.jpg']);
+    await page.reload();
+    await expect.poll(() => nivo.temporaryFiles()).toEqual([]);
+  });
+
+  test.describe('with a worker that never answers', () => {
+    // The service worker would serve the worker scripts from its cache, past the routes.
+    test.use({ serviceWorkers: 'block' });
+
+    for (const [which, step, script] of [
+      ['encrypt', 'loading', '**/loadimage.worker-*.js'],
+      ['decrypt', 'processing', '**/nivo.worker-*.js'],
+    ] as const) {
+      test(`Cancel on "${step}" ends the flow and leaves the page usable`, async ({ page }) => {
+        const nivo = new NivoPage(page);
+        await nivo.goto();
+        await page.route(script, () => undefined);
+        await nivo.start(which, await photoJpeg(64, 48));
+        if (step === 'processing') await new NivoOptionsDialog(page).confirm();
+        await expect(nivo.progress(step)).toBeVisible();
+        await expect(nivo.cancelButton(step)).toBeHidden();
+        await nivo.cancelButton(step).click();
+        await nivo.expectIdle();
+        await page.unroute(script);
+        // Nothing of the ended run stands in the way of the next one.
+        await run(page, nivo.texts, 'encrypt', await photoJpeg(64, 48));
+      });
+    }
   });
 
   test('an oversize request says the limit and gives the options back as entered', async ({

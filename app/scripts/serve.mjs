@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pagePolicyHeader, workerPolicyHeader } from './contentsecuritypolicy.mjs';
 
 const root = resolve(
   process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
@@ -84,8 +85,11 @@ createServer(async (request, response) => {
     }
     // One tag per stored copy, so that a cache never answers a gzip request with brotli.
     const etag = `"${original.size.toString(36)}-${original.mtimeMs.toString(36)}${encoding ? `-${encoding}` : ''}"`;
+    const type = extname(file);
     const headers = {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': types[type] ?? 'application/octet-stream',
+      // Scripts carry the policy a worker runs under; for a script the page loads it is inert.
+      'Content-Security-Policy': type === '.js' ? workerPolicyHeader : pagePolicyHeader,
       'Cache-Control': cacheControl(file),
       ETag: etag,
       Vary: 'Accept-Encoding',

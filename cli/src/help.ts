@@ -54,4 +54,23 @@ ${BASE_HELP}
 
 Example:
   vorkle decode --in message.txt --password-env VORKLE_PASSWORD --base emoji`,
+  image: `Usage: vorkle image encrypt IN OUT [--block-size N] [--fit LIMIT] [KEY]
+       vorkle image decrypt IN OUT [KEY]
+
+encrypt scrambles the picture IN (JPEG, PNG, WebP, GIF, TIFF, BMP, TGA, PSD, OpenEXR, ICO) into a
+grey JPEG OUT, byte for byte what the app's Encrypt writes for the same picture, key and nonce.
+  --block-size N    the side of a scrambled block in pixels (default 8)
+  --fit LIMIT       1600, 2048, 2560 or 4096: shrink the picture, keeping its proportions, so
+                    that no side of the grey result is above LIMIT pixels (what messengers keep)
+decrypt restores the colour picture from a grey one, reading its block size and size from the
+picture, as the app's Decrypt offers them. Fails (exit status 1) with the app's reason: not a
+Vorkle picture, scrambled with another password, too large, or unreadable.
+
+${KEY_HELP}
+
+A progress line goes to standard error for pictures above 5 megapixels when it is a terminal.
+
+Examples:
+  vorkle image encrypt photo.jpg grey.jpg --password-file pw.txt --fit 1600
+  vorkle image decrypt grey.jpg photo-restored.jpg --password-file pw.txt`,
 };

@@ -3,6 +3,7 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, RunFailure, UsageError } from './failures.ts';
 import { COMMAND_HELP, MAIN_HELP } from './help.ts';
 import { processIo, type Io } from './io.ts';
+import { decryptImage, encryptImage } from './imagecommands.ts';
 import { decodeText, encodeText } from './textcommands.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -36,7 +37,18 @@ interface Command {
   run(io: Io, values: StringOptions, args: string[]): Promise<void>;
 }
 
+const IMAGE_OPTIONS: Options = {
+  ...KEY_OPTIONS,
+  'block-size': { type: 'string' },
+  fit: { type: 'string' },
+};
+
+/** Commands whose action is a second word: "vorkle image encrypt". */
+const GROUPS = ['image', 'keystore'];
+
 const COMMANDS: Readonly<Record<string, Command>> = {
+  'image encrypt': { options: IMAGE_OPTIONS, positionals: 2, run: encryptImage },
+  'image decrypt': { options: IMAGE_OPTIONS, positionals: 2, run: decryptImage },
   encode: {
     options: TEXT_OPTIONS,
     positionals: 0,
@@ -84,12 +96,22 @@ export async function main(argv: string[], io: Io = processIo()): Promise<number
     say(io.stdout, version());
     return EXIT_OK;
   }
+  // "image" takes its action as a second word, like "keystore": the two words name one command.
+  if (GROUPS.includes(name)) {
+    const [action] = rest;
+    if (action !== undefined && !action.startsWith('-')) {
+      return main([`${name} ${action}`, ...rest.slice(1)], io);
+    }
+    const help = rest.includes('--help') || rest.includes('-h');
+    say(help ? io.stdout : io.stderr, COMMAND_HELP[name] ?? MAIN_HELP);
+    return help ? EXIT_OK : EXIT_USAGE;
+  }
   const command = COMMANDS[name];
   try {
     if (!command) throw new UsageError(`Unknown command "${name}".`);
     const { values, positionals } = parse(command, rest);
     if (values.help) {
-      say(io.stdout, COMMAND_HELP[name] ?? MAIN_HELP);
+      say(io.stdout, COMMAND_HELP[name] ?? COMMAND_HELP[name.split(' ')[0] ?? ''] ?? MAIN_HELP);
       return EXIT_OK;
     }
     if (positionals.length !== command.positionals) {

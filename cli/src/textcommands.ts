@@ -32,7 +32,7 @@ async function serviceFor(io: Io, options: TextOptions): Promise<VorkleService> 
 async function translate(
   io: Io,
   options: TextOptions,
-  run: (service: VorkleService, text: string) => string,
+  run: (service: VorkleService, utf8: Uint8Array) => Uint8Array,
   failure: string,
 ): Promise<void> {
   const input = await readInput(io, options.in);
@@ -40,29 +40,35 @@ async function translate(
   // replacement characters that the other side never wrote.
   if (!isUtf8(input)) throw new RunFailure(NOT_TEXT);
   const service = await serviceFor(io, options);
-  let result: string;
+  let result: Uint8Array;
   try {
-    result = run(
-      service,
-      Buffer.from(input.buffer, input.byteOffset, input.length).toString('utf8'),
-    );
+    result = run(service, input);
   } catch {
     throw new RunFailure(failure);
   } finally {
     service.dispose();
   }
-  await writeOutput(io, options.out, Buffer.from(result, 'utf8'));
+  await writeOutput(io, options.out, result);
 }
 
 export function encodeText(io: Io, options: TextOptions): Promise<void> {
   return translate(
     io,
     options,
-    (service, text) => service.vorkle(text),
+    (service, utf8) => service.vorkleBytes(utf8),
     'The text could not be vorkled.',
   );
 }
 
 export function decodeText(io: Io, options: TextOptions): Promise<void> {
-  return translate(io, options, (service, text) => service.devorkle(text), UNREADABLE);
+  return translate(
+    io,
+    options,
+    (service, utf8) => {
+      const plain = service.devorkleBytes(utf8);
+      if (!isUtf8(plain)) throw new RunFailure(UNREADABLE);
+      return plain;
+    },
+    UNREADABLE,
+  );
 }

@@ -5,7 +5,11 @@ import Typography from '@mui/material/Typography';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { nivoOutputPath } from '../../platform/image/tempdirectory.ts';
+import {
+  deleteTempFile,
+  nivoOutputPath,
+  whileUsingTemporaryDirectory,
+} from '../../platform/image/tempdirectory.ts';
 import { pickImage } from '../../platform/picker.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import {
@@ -60,11 +64,18 @@ function NivoPageBody() {
   };
   const showInvalidImage = () => showFailure({ reason: 'invalid' });
 
-  /** Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. */
-  const behindProgress = async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
-    const close = _showCircularProgressIndicatorDialog(show, text);
+  /**
+   * Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. The
+   * dialog's Cancel aborts the signal that `work` is given.
+   */
+  const behindProgress = async <T,>(
+    text: string,
+    work: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> => {
+    const cancel = new AbortController();
+    const close = _showCircularProgressIndicatorDialog(show, text, () => cancel.abort());
     try {
-      return await work();
+      return await work(cancel.signal);
     } finally {
       close();
     }
@@ -74,7 +85,7 @@ function NivoPageBody() {
     const file = await pickImage().catch(() => null);
     if (!file) return;
 
-    const loaded = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
+    const loaded = await behindProgress(l10n.loading, (signal) => _loadImageIsolate(file, signal));
     if (!loaded.ok) {
       // A file that is no picture at all ends without a word; a picture that could not be
       // read, or is too large, deserves an answer.
@@ -83,70 +94,85 @@ function NivoPageBody() {
     }
     const { picture } = loaded;
 
-    // A run that fails gives the options dialog back with what was entered, so that the user can
-    // mend the numbers instead of picking the file again.
-    let entry: NivoOptionsEntry | undefined;
-    let outputPath: string;
-    let result: NivoIsolateReturnVals;
-    for (;;) {
-      const confirmed = await show<Confirmed | null>(
+    // The temporary folder is held in use for the rest of the flow, so that no other tab's start
+    // empties it under the preview; a restored picture is the secret itself and does not stay
+    // at rest once the preview, where it is saved or shared, has closed, nor after a run that
+    // was ended midway.
+    let written: string | undefined;
+    const runAndPreview = async (): Promise<void> => {
+      // A run that fails gives the options dialog back with what was entered, so that the user can
+      // mend the numbers instead of picking the file again.
+      let entry: NivoOptionsEntry | undefined;
+      let outputPath: string;
+      let result: NivoIsolateReturnVals;
+      for (;;) {
+        const confirmed = await show<Confirmed | null>(
+          (control) => (
+            <NivoOptionsDialog
+              width={picture.width}
+              height={picture.height}
+              encrypt={encrypt}
+              entry={entry}
+              open={control.open}
+              onClose={(options, entered) => control.close(options && { options, entered })}
+              onExited={control.onExited}
+            />
+          ),
+          null,
+        );
+        if (!confirmed) return;
+        entry = confirmed.entered;
+        const [height, width, blockSize] = confirmed.options;
+
+        const model = keystore.current;
+        const key = model?.keys[model.selectedKeyIdx]?.key;
+        if (!key) {
+          await showInvalidImage();
+          continue;
+        }
+        try {
+          outputPath = await nivoOutputPath();
+          written = outputPath;
+        } catch {
+          await showInvalidImage();
+          continue;
+        }
+
+        // The worker takes the pixels it is given; the page keeps its own for a run after a failure.
+        const image = { ...picture, data: picture.data.slice() };
+        const args = { image, height, width, blockSize, key, encrypt, outputPath };
+        result = await behindProgress(l10n.processing, (signal) => _nivoIsolate(args, signal));
+        if (result.success) break;
+        // The user who ended the run is done with it; any other failure is told, then mended.
+        if (result.failure.reason === 'cancelled') return;
+        await showFailure(result.failure);
+      }
+
+      const { width, height, damaged } = result;
+      const preview = show<null>(
         (control) => (
-          <NivoOptionsDialog
-            width={picture.width}
-            height={picture.height}
-            encrypt={encrypt}
-            entry={entry}
+          <ImagePreviewPage
+            path={outputPath}
+            width={width}
+            height={height}
             open={control.open}
-            onClose={(options, entered) => control.close(options && { options, entered })}
+            onClose={() => control.close(null)}
             onExited={control.onExited}
           />
         ),
         null,
       );
-      if (!confirmed) return;
-      entry = confirmed.entered;
-      const [height, width, blockSize] = confirmed.options;
-
-      const model = keystore.current;
-      const key = model?.keys[model.selectedKeyIdx]?.key;
-      if (!key) {
-        await showInvalidImage();
-        continue;
-      }
+      // A picture restored with damage is still shown, with a word of warning on top of it.
+      if (damaged) await showAlert(l10n.pictureDamagedTitle, l10n.pictureDamaged);
+      await preview;
+    };
+    await whileUsingTemporaryDirectory(async () => {
       try {
-        outputPath = await nivoOutputPath();
-      } catch {
-        await showInvalidImage();
-        continue;
+        await runAndPreview();
+      } finally {
+        if (!encrypt && written) await deleteTempFile(written).catch(() => undefined);
       }
-
-      // The worker takes the pixels it is given; the page keeps its own for a run after a failure.
-      const image = { ...picture, data: picture.data.slice() };
-      const args = { image, height, width, blockSize, key, encrypt, outputPath };
-      result = await behindProgress(l10n.processing, () => _nivoIsolate(args));
-      if (result.success) break;
-      // The user who ended the run is done with it; any other failure is told, then mended.
-      if (result.failure.reason === 'cancelled') return;
-      await showFailure(result.failure);
-    }
-
-    const { width, height, damaged } = result;
-    const preview = show<null>(
-      (control) => (
-        <ImagePreviewPage
-          path={outputPath}
-          width={width}
-          height={height}
-          open={control.open}
-          onClose={() => control.close(null)}
-          onExited={control.onExited}
-        />
-      ),
-      null,
-    );
-    // A picture restored with damage is still shown, with a word of warning on top of it.
-    if (damaged) await showAlert(l10n.pictureDamagedTitle, l10n.pictureDamaged);
-    await preview;
+    });
   };
 
   return (
@@ -208,21 +234,33 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
 }
 
 /** Decodes the picked file on a worker: the picture, or why there is none. */
-function _loadImageIsolate(file: File): Promise<LoadImageResult> {
-  return runLoadImage(file);
+function _loadImageIsolate(file: File, signal: AbortSignal): Promise<LoadImageResult> {
+  return runLoadImage(file, { signal });
 }
 
 /** Resizes, scrambles or restores, encodes and writes the picture on a worker. */
-function _nivoIsolate(args: NivoIsolateInputArgs): Promise<NivoIsolateReturnVals> {
-  return runNivo(args);
+function _nivoIsolate(
+  args: NivoIsolateInputArgs,
+  signal: AbortSignal,
+): Promise<NivoIsolateReturnVals> {
+  return runNivo(args, { signal });
 }
 
-/** Opens the progress dialog with `text` and returns at once, with the function that closes it. */
-function _showCircularProgressIndicatorDialog(show: ShowDialog, text: string): () => void {
+/**
+ * Opens the progress dialog with `text` and returns at once, with the function that closes it.
+ * Its Cancel button, offered once the work has taken a while, calls `onCancel`.
+ */
+function _showCircularProgressIndicatorDialog(
+  show: ShowDialog,
+  text: string,
+  onCancel?: () => void,
+): () => void {
   let close!: () => void;
   const closed = new Promise<void>((resolve) => (close = resolve));
   void show<null>(
-    (control) => <ProgressDialogSlot control={control} text={text} until={closed} />,
+    (control) => (
+      <ProgressDialogSlot control={control} text={text} until={closed} onCancel={onCancel} />
+    ),
     null,
   );
   return close;
@@ -232,10 +270,12 @@ function ProgressDialogSlot({
   control,
   text,
   until,
+  onCancel,
 }: {
   control: DialogControl<null>;
   text: string;
   until: Promise<void>;
+  onCancel: (() => void) | undefined;
 }) {
   const { close } = control;
   useEffect(() => {
@@ -248,6 +288,11 @@ function ProgressDialogSlot({
     };
   }, [close, until]);
   return (
-    <CircularProgressIndicatorDialog text={text} open={control.open} onExited={control.onExited} />
+    <CircularProgressIndicatorDialog
+      text={text}
+      open={control.open}
+      onExited={control.onExited}
+      onCancel={onCancel}
+    />
   );
 }
