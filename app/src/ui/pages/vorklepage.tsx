@@ -201,7 +201,7 @@ function TextPane(props: TextPaneProps) {
           },
         }}
       />
-      <Typography component="div" sx={{ fontSize: 10, textAlign: 'right' }}>
+      <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
         {l.lengthLabel(codePointCount(controller.text))}
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'flex-end', gap: 1 }}>
@@ -297,7 +297,7 @@ export function VorklePage() {
       <Typography
         component="div"
         role="status"
-        sx={{ fontSize: 10, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
+        sx={{ fontSize: 12, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
       >
         {selected ? l.currentKeyAndBase(selected.key.name, selected.base.name) : l.loadingKeystore}
       </Typography>
