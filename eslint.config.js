@@ -5,7 +5,14 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'],
+    // app/vendor holds third-party code kept as published.
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/vendor/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,

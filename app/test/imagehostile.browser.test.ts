@@ -2,7 +2,7 @@
 // through the load worker as the image page runs it.
 import { describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
-import { encodeJpeg } from '../src/platform/image/jpeg.ts';
+import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 import { runLoadImage, type NivoFailure } from '../src/workers/runners.ts';
 import { PROPHOTO_RGB, iccProfile } from './colourprofiles.ts';
 

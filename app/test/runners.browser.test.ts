@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { photoRgb, rgbaOf } from '../../libvorkle/test/nivopictures.ts';
+import { photoRgb, rgbaOf } from '../../testing/pictures.ts';
 import { Nivo } from '../src/libvorkle/nivo.ts';
-import { encodeJpeg } from '../src/platform/image/jpeg.ts';
+import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 import { nivoOutputPath, readTempFile } from '../src/platform/image/tempdirectory.ts';
 import type { Picture } from '../src/picture.ts';
 import { runLoadImage, runNivo } from '../src/workers/runners.ts';

@@ -152,7 +152,7 @@ export function sealedLength(text: string): number | null {
   } catch {
     return null;
   }
-  const length = bytes.length - NONCE_BYTES - TAG_BYTES;
+  const length = bytes.length - AES_GCM_NONCE_BYTES - AES_GCM_TAG_BYTES;
   return length >= 0 ? length : null;
 }
 

@@ -71,7 +71,7 @@ export function checkDecodeBudget(width: number, height: number, bytesPerPixel: 
   checkPictureSize(
     width,
     height,
-    Math.min(MAX_PIXELS, Math.floor(DECODE_BUDGET_BYTES / bytesPerPixel)),
+    Math.min(MAX_PICTURE_PIXELS, Math.floor(DECODE_BUDGET_BYTES / bytesPerPixel)),
   );
 }
 
