@@ -19,7 +19,14 @@ function appImports(restriction) {
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'],
+    // app/vendor holds third-party code kept as published.
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/vendor/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,

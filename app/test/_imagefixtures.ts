@@ -41,6 +41,45 @@ export const FIXTURES: readonly Fixture[] = [
     tolerance: 4,
   },
   { file: 'quadrants.png', format: 'png', width: 32, height: 16, quadrants: upright, tolerance: 0 },
+  // Wide-gamut colours with their profile embedded: converted to sRGB they are the quadrants
+  // again, within the rounding of two conversions (and of JPEG); unconverted, the red of P3
+  // would read about 234, 51, 35.
+  ...(['quadrants-p3', 'quadrants-adobergb'] as const).flatMap((name) => [
+    {
+      file: `${name}.jpg`,
+      format: 'jpeg',
+      width: 32,
+      height: 16,
+      quadrants: upright,
+      tolerance: 4,
+    },
+    { file: `${name}.png`, format: 'png', width: 32, height: 16, quadrants: upright, tolerance: 3 },
+  ]),
+  {
+    file: 'quadrants-progressive.jpg',
+    format: 'jpeg',
+    width: 32,
+    height: 16,
+    quadrants: upright,
+    tolerance: 4,
+  },
+  // One component: the luminance of red, green and blue in linear light, sRGB-coded.
+  {
+    file: 'quadrants-grey.jpg',
+    format: 'jpeg',
+    width: 32,
+    height: 16,
+    quadrants: [[127, 127, 127, 255], [220, 220, 220, 255], [76, 76, 76, 255], WHITE],
+    tolerance: 2,
+  },
+  {
+    file: 'quadrants-16bit.png',
+    format: 'png',
+    width: 32,
+    height: 16,
+    quadrants: upright,
+    tolerance: 0,
+  },
   {
     file: 'quadrants-alpha.png',
     format: 'png',

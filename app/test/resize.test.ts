@@ -88,6 +88,78 @@ describe('resizePicture', () => {
     expect(reds.slice(-8).every((v) => v > 235)).toBe(true);
   });
 
+  // The floating-point resampler the integer one replaced, kept as the reference: the same kernel,
+  // the same pass order and rounding to whole levels between the passes, in doubles throughout.
+  function reference(source: Picture, width: number, height: number): Uint8Array {
+    const keys = (t: number) => {
+      const x = Math.abs(t);
+      if (x < 1) return (1.5 * x - 2.5) * x * x + 1;
+      if (x < 2) return ((-0.5 * x + 2.5) * x - 4) * x + 2;
+      return 0;
+    };
+    const axis = (data: Uint8Array, w: number, h: number, outW: number, outH: number) => {
+      const alongX = outH === h;
+      const [inSize, outSize] = alongX ? [w, outW] : [h, outH];
+      const out = new Uint8Array(outW * outH * 4);
+      const scale = inSize / outSize;
+      const stretch = Math.max(scale, 1);
+      for (let i = 0; i < outSize; i++) {
+        const centre = (i + 0.5) * scale;
+        const lo = Math.max(0, Math.floor(centre - 2 * stretch));
+        const hi = Math.min(inSize, Math.ceil(centre + 2 * stretch));
+        const weights = [];
+        for (let j = lo; j < hi; j++) weights.push(keys((j + 0.5 - centre) / stretch));
+        const sum = weights.reduce((a, b) => a + b, 0);
+        for (let line = 0; line < (alongX ? h : w); line++) {
+          for (let c = 0; c < 4; c++) {
+            let v = 0;
+            weights.forEach((weight, k) => {
+              const [x, y] = alongX ? [lo + k, line] : [line, lo + k];
+              v += (data[(y * w + x) * 4 + c] ?? 0) * (weight / sum);
+            });
+            const [x, y] = alongX ? [i, line] : [line, i];
+            out[(y * outW + x) * 4 + c] = Math.min(255, Math.max(0, Math.round(v)));
+          }
+        }
+      }
+      return out;
+    };
+    const { width: w, height: h, data } = source;
+    if (width * h <= w * height) return axis(axis(data, w, h, width, h), width, h, width, height);
+    return axis(axis(data, w, h, w, height), w, height, width, height);
+  }
+
+  it.each([
+    [60, 45, 45, 60],
+    [97, 13, 31, 40],
+    [16, 16, 5, 3],
+    [7, 5, 64, 48],
+    [300, 2, 11, 9],
+    [1, 40, 3, 7],
+  ])(
+    'gives the levels of the floating-point resampler within one (%ix%i to %ix%i)',
+    (w, h, toW, toH) => {
+      const source = noise(w, h, w * 31 + h);
+      const out = resizePicture(source, toW, toH).data;
+      const expected = reference(source, toW, toH);
+      let worst = 0;
+      for (let i = 0; i < out.length; i++) {
+        worst = Math.max(worst, Math.abs((out[i] ?? 0) - (expected[i] ?? 0)));
+      }
+      expect(worst).toBeLessThanOrEqual(1);
+    },
+  );
+
+  it('reads a picture whose pixels start at any offset of their buffer, and leaves it as it was', () => {
+    const source = noise(9, 7, 5);
+    const buffer = new Uint8Array(source.data.length + 3);
+    buffer.set(source.data, 3);
+    const shifted: Picture = { width: 9, height: 7, data: buffer.subarray(3) };
+    const before = buffer.slice();
+    expect(resizePicture(shifted, 5, 11).data).toEqual(resizePicture(source, 5, 11).data);
+    expect(buffer).toEqual(before);
+  });
+
   it.each([
     ['zero width', 0, 10],
     ['a fraction', 10.5, 10],

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { photoRgb, rgbaOf } from '../../testing/pictures.ts';
+import { Nivo } from '../src/libvorkle/nivo.ts';
+import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 import { nivoOutputPath, readTempFile } from '../src/platform/image/tempdirectory.ts';
 import type { Picture } from '../src/picture.ts';
 import { runLoadImage, runNivo } from '../src/workers/runners.ts';
@@ -42,7 +45,8 @@ describe('runLoadImage, on its worker', () => {
     header.set([8, 6, 0, 0, 0], 24);
     expect(await runLoadImage(new Blob([header]))).toEqual({
       ok: false,
-      failure: { reason: 'tooLarge', maxMegapixels: 160 },
+      // 8-bit RGBA: the decoder holds 24 bytes a pixel at its peak, 1 GB in all.
+      failure: { reason: 'tooLarge', maxMegapixels: 41 },
     });
   });
 
@@ -63,6 +67,41 @@ describe('runLoadImage, on its worker', () => {
       ok: false,
       failure: { reason: 'unreadable' },
     });
+  });
+});
+
+describe('runLoadImage with a key, reading how a grey picture was made', () => {
+  const key = crypto.getRandomValues(new Uint8Array(32));
+  const photo: Picture = { width: 150, height: 100, data: rgbaOf(photoRgb(150, 100, 4)) };
+  const grey = Nivo.encryptImage(photo, key, 16);
+  const greyFile = new Blob([encodeJpeg(grey)], { type: 'image/jpeg' });
+
+  it('gives the block size, the grey size and the size it restores', async () => {
+    const result = await runLoadImage(greyFile, {}, key);
+    if (!result.ok) throw new Error(`load failed: ${result.failure.reason}`);
+    expect(result.header).toEqual({
+      blockSize: 16,
+      width: grey.width,
+      height: grey.height,
+      originalWidth: 150,
+      originalHeight: 100,
+    });
+    expect([result.picture.width, result.picture.height]).toEqual([grey.width, grey.height]);
+  });
+
+  it.each([
+    ['another key', greyFile, crypto.getRandomValues(new Uint8Array(32))],
+    ['a plain photo', new Blob([encodeJpeg(photo)], { type: 'image/jpeg' }), key],
+  ])('gives the picture without a header for %s', async (_, file, probeKey) => {
+    const result = await runLoadImage(file, {}, probeKey);
+    expect(result.ok).toBe(true);
+    expect(result.ok && result.header).toBeUndefined();
+  });
+
+  it("leaves the caller's key as it was", async () => {
+    const mine = key.slice();
+    await runLoadImage(greyFile, {}, mine);
+    expect(mine).toEqual(key);
   });
 });
 

@@ -17,6 +17,14 @@ export const MAX_PICTURE_PIXELS = 160_000_000;
  */
 export const MAX_ENCRYPT_PIXELS = 50_000_000;
 
+/**
+ * The most bytes a decoder may hold at once: 1 GB, the decoded picture and the decoder's own
+ * buffers together (inflated rows, coefficients, 16-bit and float samples, copies out of
+ * WebAssembly). Each format states what it holds per pixel at its peak, and the size its
+ * header declares is checked against this before anything is allocated.
+ */
+export const DECODE_BUDGET_BYTES = 1_000_000_000;
+
 /** The longest side a picture may have: the largest size a JPEG frame header can record. */
 export const MAX_SIDE = 65_535;
 
@@ -53,6 +61,18 @@ export function checkPictureSize(
       maxPixels,
     );
   }
+}
+
+/**
+ * Throws unless a picture of width × height is within the limits and its decode, holding
+ * `bytesPerPixel` bytes for each pixel at its peak, stays within DECODE_BUDGET_BYTES.
+ */
+export function checkDecodeBudget(width: number, height: number, bytesPerPixel: number): void {
+  checkPictureSize(
+    width,
+    height,
+    Math.min(MAX_PICTURE_PIXELS, Math.floor(DECODE_BUDGET_BYTES / bytesPerPixel)),
+  );
 }
 
 /** A zeroed RGBA buffer for a picture of checked size; a failed allocation throws like any error. */

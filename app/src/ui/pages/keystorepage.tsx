@@ -20,8 +20,8 @@ import PasswordIcon from '@mui/icons-material/Password';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { codePointCount } from '../../codepoints.ts';
-import { Chacha20Encryptor } from '../../libvorkle/chacha20encryptor.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
+import { keyDerivation } from '../../services/keyderivation.ts';
 import { KeystoreBase, basePreview, isValidBase } from '../../services/keystorebase.ts';
 import { KeystoreKey } from '../../services/keystorekey.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
@@ -31,20 +31,12 @@ import { useShowAlert } from '../dialogs/alertdialog.tsx';
 import { DialogHost } from '../dialoghost.tsx';
 import { useShowKeyExchangeDialog } from '../dialogs/keyexchangedialog.tsx';
 import { useShowKeystoreDialog } from '../dialogs/keystoredialog.tsx';
+import { useBehindProgress } from '../dialogs/usebehindprogress.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 
 /** The password as the list shows it: one "•" per character, never the text itself. */
 function maskedPassword(password: string): string {
   return '•'.repeat(codePointCount(password));
-}
-
-/** Key bytes for a password, or null when the library fails; the flows then end silently. */
-function deriveKeyOrNull(password: string): Uint8Array | null {
-  try {
-    return Chacha20Encryptor.deriveKey(password);
-  } catch {
-    return null;
-  }
 }
 
 // The flows hand their change to the model and go on. A failed save is the model's to report: it
@@ -72,11 +64,24 @@ function KeystorePageContent() {
   const showKeystoreDialog = useShowKeystoreDialog();
   const showKeyExchangeDialog = useShowKeyExchangeDialog();
   const showAlert = useShowAlert();
+  const behindProgress = useBehindProgress();
   const [pageMenuAnchor, setPageMenuAnchor] = useState<HTMLElement | null>(null);
   const passwordsId = useId();
   const basesId = useId();
 
   const presets = presetBaseTable.map(({ name, base }) => [name, base] as const);
+
+  /**
+   * Key bytes for a password, derived on a worker behind the progress dialog should it take a
+   * while, or null when the library fails; the flows then end silently.
+   */
+  const deriveKeyOrNull = async (password: string): Promise<Uint8Array | null> => {
+    try {
+      return await behindProgress(l10n.processing, () => keyDerivation.derive(password));
+    } catch {
+      return null;
+    }
+  };
 
   const _showInvalidBaseAlert = (): Promise<void> =>
     showAlert(l10n.invalidBase, l10n.invalidBaseMessage);
@@ -91,7 +96,7 @@ function KeystorePageContent() {
     });
     if (!result) return;
     const [name, password] = result;
-    const key = deriveKeyOrNull(password);
+    const key = await deriveKeyOrNull(password);
     if (!key) return;
     model.addKey(new KeystoreKey(name, password, key, true)).catch(settled);
   };
@@ -108,7 +113,7 @@ function KeystorePageContent() {
     });
     if (!result) return;
     const [name, password] = result;
-    const bytes = deriveKeyOrNull(password);
+    const bytes = await deriveKeyOrNull(password);
     if (!bytes) return;
     model.editKey(position, new KeystoreKey(name, password, bytes, true)).catch(settled);
   };
@@ -172,7 +177,7 @@ function KeystorePageContent() {
     }
     if (!result) return;
     const [name, password] = result;
-    const key = deriveKeyOrNull(password);
+    const key = await deriveKeyOrNull(password);
     if (!key) return;
     model.addKey(new KeystoreKey(name, password, key, true)).catch(settled);
   };
