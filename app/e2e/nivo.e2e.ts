@@ -15,7 +15,7 @@ import {
   rgb,
   run,
   savedBytes,
-} from './pictures.ts';
+} from './_pictures.ts';
 
 // The Web Lock under which the keystore's file is read and written, first read included.
 const KEYSTORE_LOCK = 'vorkle-file:/keystore.json';

@@ -9,7 +9,7 @@ import { resizePicture } from '../src/platform/image/resize.ts';
 import { ImagePreviewPage } from './models/imagepreviewpage.ts';
 import { NivoOptionsDialog } from './models/nivooptionsdialog.ts';
 import { NivoPage, type PickedFile } from './models/nivopage.ts';
-import { photoPng, psnr, rgb, savedBytes, type Raw } from './pictures.ts';
+import { photoPng, psnr, rgb, savedBytes, type Raw } from './_pictures.ts';
 
 test.beforeEach(async ({ page }) => {
   // Headless Chromium has no save dialog to answer; without the picker the page downloads.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeCutJson } from '../src/platform/jsonrepair.ts';
+import { closeCutJson } from '../src/platform/_jsonrepair.ts';
 
 const whole = '{"a":1,"o":{},"list":[{"s":"x]}\\"y","t":true},[null,false]]}';
 

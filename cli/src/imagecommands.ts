@@ -8,9 +8,9 @@ import type { Picture } from '../../app/src/picture.ts';
 import { decodePicture } from '../../app/src/platform/image/decode.ts';
 import { PictureTooLargeError } from '../../app/src/platform/image/limits.ts';
 import { runNivoCipher, type NivoRun } from '../../app/src/workers/nivorun.ts';
-import { RunFailure, UsageError } from './failures.ts';
-import { readInput, writeOutput, type Io } from './io.ts';
-import { keyBytes, type KeyOptions } from './keysource.ts';
+import { RunFailure, UsageError } from './_failures.ts';
+import { readInput, writeOutput, type Io } from './_io.ts';
+import { keyBytes, type KeyOptions } from './_keysource.ts';
 
 export interface ImageOptions extends KeyOptions {
   readonly 'block-size'?: string | undefined;

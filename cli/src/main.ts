@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, RunFailure, UsageError } from './failures.ts';
-import { COMMAND_HELP, MAIN_HELP } from './help.ts';
-import { processIo, type Io } from './io.ts';
+import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, RunFailure, UsageError } from './_failures.ts';
+import { COMMAND_HELP, MAIN_HELP } from './_help.ts';
+import { processIo, type Io } from './_io.ts';
 import { decryptImage, encryptImage } from './imagecommands.ts';
 import { decodeText, encodeText } from './textcommands.ts';
 

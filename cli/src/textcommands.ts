@@ -1,8 +1,8 @@
 import { isUtf8 } from 'node:buffer';
 import { VorkleService } from '../../app/src/services/vorkleservice.ts';
-import { RunFailure } from './failures.ts';
-import { readInput, writeOutput, type Io } from './io.ts';
-import { baseText, keyBytes, type BaseOptions, type KeyOptions } from './keysource.ts';
+import { RunFailure } from './_failures.ts';
+import { readInput, writeOutput, type Io } from './_io.ts';
+import { baseText, keyBytes, type BaseOptions, type KeyOptions } from './_keysource.ts';
 
 export interface TextOptions extends KeyOptions, BaseOptions {
   readonly in?: string | undefined;

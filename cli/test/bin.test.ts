@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { COMMAND_HELP } from '../src/help.ts';
+import { COMMAND_HELP } from '../src/_help.ts';
 
 const BIN = fileURLToPath(new URL('../bin/vorkle.mjs', import.meta.url));
 

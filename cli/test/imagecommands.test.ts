@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { vorkle } from './run.ts';
+import { vorkle } from './_run.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'vorkle-cli-image-'));
 const path = (name: string) => join(folder, name);

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { VorkleService } from '../../app/src/services/vorkleservice.ts';
 import { presetBaseTable } from '../../app/src/services/presets.ts';
 import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts';
-import { vorkle } from './run.ts';
+import { vorkle } from './_run.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'vorkle-cli-'));
 function file(name: string, content: string): string {

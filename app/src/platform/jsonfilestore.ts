@@ -5,7 +5,7 @@ import {
   readWholeFile,
   writeWholeFile,
 } from './files.ts';
-import { closeCutJson } from './jsonrepair.ts';
+import { closeCutJson } from './_jsonrepair.ts';
 
 /** The members of the stored object, in the order they were read or first set. */
 export type JsonMap = ReadonlyMap<string, unknown>;

@@ -31,7 +31,7 @@ import {
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
-import { failureAlert } from './nivofailurealert.ts';
+import { failureAlert } from './_nivofailurealert.ts';
 
 /**
  * The image tab: Encrypt and Decrypt, each running one whole flow from the picker to the

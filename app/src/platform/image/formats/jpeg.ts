@@ -3,9 +3,9 @@ import jpegJs from 'jpeg-js';
 import type { Picture } from '../../../picture.ts';
 import { DECODE_BUDGET_BYTES, MAX_PICTURE_PIXELS, checkDecodeBudget } from '../limits.ts';
 import { applyOrientation, jpegOrientation } from '../orientation.ts';
-import { applyColourProfile } from './colourprofile.ts';
+import { applyColourProfile } from './_colourprofile.ts';
 import { arrayBufferOf, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
-import { jpegStructure } from './jpegstructure.ts';
+import { jpegStructure } from './_jpegstructure.ts';
 
 // Bytes held per pixel at the peak of a decode: mozjpeg's RGBA output inside WebAssembly, its
 // copy out, and the turned copy of an EXIF orientation; a progressive file keeps every

@@ -1,8 +1,8 @@
 import { convertIndexedToRgb, decode as decodePng, type DecodedPng } from 'fast-png';
 import { allocatePixels, checkDecodeBudget } from '../limits.ts';
-import { applyColourProfile } from './colourprofile.ts';
+import { applyColourProfile } from './_colourprofile.ts';
 import { hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
-import { pngStructure } from './pngstructure.ts';
+import { pngStructure } from './_pngstructure.ts';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

@@ -1,8 +1,8 @@
 import { initializeCanvas, readPsd } from 'ag-psd';
 import { allocatePixels, checkDecodeBudget } from '../limits.ts';
-import { applyColourProfile } from './colourprofile.ts';
+import { applyColourProfile } from './_colourprofile.ts';
 import { arrayBufferOf, ascii, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
-import { psdStructure } from './psdstructure.ts';
+import { psdStructure } from './_psdstructure.ts';
 import { rgbaBytes } from './_tonemap.ts';
 
 // ag-psd builds its pixels through a canvas unless told how to make a bare pixel buffer; a

@@ -1,8 +1,8 @@
 import UTIF from 'utif2';
 import { checkDecodeBudget } from '../limits.ts';
-import { applyColourProfile } from './colourprofile.ts';
+import { applyColourProfile } from './_colourprofile.ts';
 import { arrayBufferOf, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
-import { tiffStructure } from './tiffstructure.ts';
+import { tiffStructure } from './_tiffstructure.ts';
 
 // The decoder takes options its declarations leave out.
 type DecodeDirectories = (

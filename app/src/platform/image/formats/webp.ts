@@ -1,7 +1,7 @@
 import decodeLibwebp from '@jsquash/webp/decode.js';
 import type { Picture } from '../../../picture.ts';
 import { allocatePixels, checkDecodeBudget } from '../limits.ts';
-import { applyColourProfile } from './colourprofile.ts';
+import { applyColourProfile } from './_colourprofile.ts';
 import { arrayBufferOf, ascii, hasBytes, rgbaPicture, view, type ImageFormat } from './format.ts';
 
 // libwebp's simple decoder refuses animations, so the first frame of an animated file is cut

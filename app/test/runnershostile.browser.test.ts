@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
 import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 import { runLoadImage, type NivoFailure } from '../src/workers/runners.ts';
-import { PROPHOTO_RGB, iccProfile } from './colourprofiles.ts';
+import { PROPHOTO_RGB, iccProfile } from './_colourprofiles.ts';
 
 async function fixture(name: string): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(new URL(`./fixtures/images/${name}`, import.meta.url));

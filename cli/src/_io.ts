@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { Readable, Writable } from 'node:stream';
-import { RunFailure } from './failures.ts';
+import { RunFailure } from './_failures.ts';
 
 /** What a command reads and writes besides named files, so that tests can run it in-process. */
 export interface Io {

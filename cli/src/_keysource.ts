@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts';
 import { presetBaseTable, presetKey } from '../../app/src/services/presets.ts';
-import { RunFailure, UsageError } from './failures.ts';
-import { reason, type Io } from './io.ts';
+import { RunFailure, UsageError } from './_failures.ts';
+import { reason, type Io } from './_io.ts';
 
 /** The options that choose the key and the base, as every text and picture command takes them. */
 export interface KeyOptions {
