@@ -9,14 +9,19 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { VorkleService } from '../../services/vorkleservice.ts';
+import type { VorkleService } from '../../services/vorkleservice.ts';
 import { Utils } from '../../utils.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { OutlinedField } from '../outlinedfield.tsx';
 import { useShortMessage } from '../snackbar.tsx';
+
+// The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
+// the page first mounts: the page paints and takes typing without it, and translates what was
+// typed meanwhile once it is there.
+const loadVorkleService = () => import('../../services/vorkleservice.ts');
 
 interface Selection {
   readonly start: number;
@@ -65,14 +70,23 @@ class _VorklePageState {
     return this._service;
   }
 
+  private _live = false;
+
   initState(): void {
-    this._service = new VorkleService();
-    this._service.addListener(this._vorkleServiceUpdated);
+    this._live = true;
     this._pushedKey = null;
     this._pushedBase = null;
+    void loadVorkleService().then(({ VorkleService }) => {
+      if (!this._live || this._service) return;
+      this._service = new VorkleService();
+      this._service.addListener(this._vorkleServiceUpdated);
+      this._vorkleServiceUpdated();
+      this._rebuild();
+    });
   }
 
   dispose(): void {
+    this._live = false;
     this._service?.removeListener(this._vorkleServiceUpdated);
     this._service?.dispose();
     this._service = null;
@@ -129,6 +143,9 @@ class _VorklePageState {
 
   /** Hands the keystore's selection to the service, key first; each set that happens reacts. */
   _pushKeyAndBase(key: Uint8Array, base: string): void {
+    // Before the codec has come there is nothing to hand them to; it starts with these anyway
+    // once the first build after its arrival pushes them.
+    if (!this._service) return;
     if (!sameBytes(key, this._pushedKey)) {
       this._pushedKey = key.slice();
       this._vorkleService.key = key;
@@ -183,7 +200,7 @@ function TextPane(props: TextPaneProps) {
       aria-labelledby={labelId}
       sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <TextField
+      <OutlinedField
         label={label}
         placeholder={hint}
         value={controller.text}

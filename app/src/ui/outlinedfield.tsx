@@ -1,0 +1,64 @@
+import { useId, type ChangeEvent, type ElementType } from 'react';
+import FormControl from '@mui/material/FormControl';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput from '@mui/material/OutlinedInput';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+export interface OutlinedFieldProps {
+  readonly label: string;
+  readonly placeholder?: string;
+  readonly value: string;
+  readonly onChange: (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => void;
+  readonly multiline?: boolean;
+  readonly fullWidth?: boolean;
+  readonly sx?: SxProps<Theme>;
+  readonly slotProps?: {
+    readonly inputLabel?: { readonly shrink?: boolean; readonly id?: string };
+    readonly input?: {
+      readonly inputComponent?: ElementType<InputBaseComponentProps>;
+      readonly sx?: SxProps<Theme>;
+    };
+    readonly htmlInput?: InputBaseComponentProps;
+  };
+}
+
+/**
+ * The outlined text field of the first screen, drawn as the toolkit's `TextField` draws it (a
+ * form control, its label tied to the input, the outlined input with the label's notch), with the
+ * same props for what the text tab uses. `TextField` itself always brings the select field and
+ * its menus along, some 9 KB of the first chunk that the text tab never shows.
+ */
+export function OutlinedField({
+  label,
+  placeholder,
+  value,
+  onChange,
+  multiline,
+  fullWidth,
+  sx,
+  slotProps = {},
+}: OutlinedFieldProps) {
+  const id = useId();
+  const labelId = slotProps.inputLabel?.id ?? `${id}-label`;
+  const shrink = slotProps.inputLabel?.shrink;
+  return (
+    <FormControl fullWidth={fullWidth} sx={sx}>
+      <InputLabel htmlFor={id} id={labelId} shrink={shrink}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        notched={shrink}
+        placeholder={placeholder}
+        value={value}
+        onChange={onChange}
+        multiline={multiline}
+        inputComponent={slotProps.input?.inputComponent}
+        sx={slotProps.input?.sx}
+        inputProps={slotProps.htmlInput}
+      />
+    </FormControl>
+  );
+}
