@@ -45,6 +45,18 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
+        // Texts and pictures shared to the installed app; public/sharetarget.js receives them.
+        share_target: {
+          action: './share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: 'picture', accept: ['image/*'] }],
+          },
+        },
         theme_color: lightTint,
         background_color: '#FFFFFF',
         icons: [
@@ -64,6 +76,7 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        importScripts: ['sharetarget.js'],
         // The first visit's page is taken over at once (there is no older version to lose).
         clientsClaim: true,
         skipWaiting: false,

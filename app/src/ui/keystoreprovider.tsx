@@ -14,7 +14,7 @@ import {
   type SaveFailure,
 } from '../services/keystoreservice.ts';
 import { lazyComponent } from './lazy.ts';
-import { useShortMessage } from './snackbar.tsx';
+import { useShortMessage } from './shortmessage.tsx';
 import { useChangeNotifier } from './usechangenotifier.ts';
 
 /**

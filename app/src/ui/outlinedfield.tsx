@@ -1,5 +1,6 @@
-import { useId, type ChangeEvent, type ElementType } from 'react';
+import { useId, type ChangeEvent, type ElementType, type ReactNode } from 'react';
 import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
 import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import InputLabel from '@mui/material/InputLabel';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -12,6 +13,8 @@ export interface OutlinedFieldProps {
   readonly onChange: (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => void;
   readonly multiline?: boolean;
   readonly fullWidth?: boolean;
+  /** A line under the field, which the input names as its description. */
+  readonly helperText?: ReactNode;
   readonly sx?: SxProps<Theme>;
   readonly slotProps?: {
     readonly inputLabel?: { readonly shrink?: boolean; readonly id?: string };
@@ -20,6 +23,7 @@ export interface OutlinedFieldProps {
       readonly sx?: SxProps<Theme>;
     };
     readonly htmlInput?: InputBaseComponentProps;
+    readonly formHelperText?: { readonly component?: ElementType; readonly 'aria-live'?: 'polite' };
   };
 }
 
@@ -36,12 +40,14 @@ export function OutlinedField({
   onChange,
   multiline,
   fullWidth,
+  helperText,
   sx,
   slotProps = {},
 }: OutlinedFieldProps) {
   const id = useId();
   const labelId = slotProps.inputLabel?.id ?? `${id}-label`;
   const shrink = slotProps.inputLabel?.shrink;
+  const helperId = helperText ? `${id}-helper-text` : undefined;
   return (
     <FormControl fullWidth={fullWidth} sx={sx}>
       <InputLabel htmlFor={id} id={labelId} shrink={shrink}>
@@ -58,7 +64,17 @@ export function OutlinedField({
         inputComponent={slotProps.input?.inputComponent}
         sx={slotProps.input?.sx}
         inputProps={slotProps.htmlInput}
+        aria-describedby={helperId}
       />
+      {helperText && (
+        <FormHelperText
+          id={helperId}
+          component={slotProps.formHelperText?.component ?? 'p'}
+          aria-live={slotProps.formHelperText?.['aria-live']}
+        >
+          {helperText}
+        </FormHelperText>
+      )}
     </FormControl>
   );
 }

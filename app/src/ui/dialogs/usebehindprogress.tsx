@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { useShowDialog, type DialogControl } from './alertdialog.tsx';
+import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { CircularProgressIndicatorDialog } from './circularprogressindicatordialog.tsx';
 
 /** Below this, a wait passes unnoticed and a dialog flashing on and off would only distract. */

@@ -24,9 +24,10 @@ import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
 import { KeystoreProvider } from '../keystoreprovider.tsx';
+import { sharedArrival } from '../sharedarrival.ts';
 import { afterFirstPaint, lazyComponent } from '../lazy.ts';
-import { PageController } from './pagecontroller.ts';
-import { PageView } from './pageview.tsx';
+import { PageController } from './_pagecontroller.ts';
+import { PageView } from './_pageview.tsx';
 import { VorklePage } from './vorklepage.tsx';
 
 interface Tab {
@@ -79,6 +80,12 @@ function VorkleHomepageScreen() {
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
+  // The app opened by the share sheet with a picture starts on the image tab.
+  useEffect(() => {
+    void sharedArrival().then((shared) => {
+      if (shared?.kind === 'picture') _pageController.jumpToPage(0);
+    });
+  }, [_pageController]);
   useEffect(
     () =>
       afterFirstPaint(() => {
