@@ -61,12 +61,12 @@ function taps(inSize: number, outSize: number): Taps {
     let total = 0;
     let largest = 0;
     for (let k = 0; k < hi - lo; k++) {
-      const w = Math.round(((real[k] ?? 0) / sum) * ONE);
+      const w = Math.round((real[k]! / sum) * ONE);
       weights[base + k] = w;
       total += w;
-      if (Math.abs(w) > Math.abs(weights[base + largest] ?? 0)) largest = k;
+      if (Math.abs(w) > Math.abs(weights[base + largest]!)) largest = k;
     }
-    weights[base + largest] = (weights[base + largest] ?? 0) + ONE - total;
+    weights[base + largest] = weights[base + largest]! + ONE - total;
     let start = 0;
     let end = hi - lo;
     while (end - start > 1 && weights[base + start] === 0) start++;
@@ -98,8 +98,8 @@ function pixel(
   let c2 = 0;
   let c3 = 0;
   for (let k = 0; k < n; k++, s += tapStep) {
-    const w = weights[w0 + k] ?? 0;
-    const p = source[s] ?? 0;
+    const w = weights[w0 + k]!;
+    const p = source[s]!;
     c0 += (p & 0xff) * w;
     c1 += ((p >>> 8) & 0xff) * w;
     c2 += ((p >>> 16) & 0xff) * w;
@@ -125,7 +125,7 @@ function across(
   for (let y = 0, o = 0; y < rows; y++) {
     const row = y * inWidth;
     for (let x = 0; x < outWidth; x++, o++) {
-      out[o] = pixel(source, row + (first[x] ?? 0), 1, weights, x * span, count[x] ?? 0);
+      out[o] = pixel(source, row + first[x]!, 1, weights, x * span, count[x]!);
     }
   }
 }
@@ -138,8 +138,8 @@ function down(source: Uint32Array, width: number, t: Taps, out: Uint32Array): vo
   const { first, count, weights, span } = t;
   const outHeight = first.length;
   for (let y = 0, o = 0; y < outHeight; y++) {
-    const start = (first[y] ?? 0) * width;
-    const n = count[y] ?? 0;
+    const start = first[y]! * width;
+    const n = count[y]!;
     const w0 = y * span;
     for (let x = 0; x < width; x++, o++) {
       out[o] = pixel(source, start + x, width, weights, w0, n);

@@ -74,26 +74,26 @@ const XYZ_D50_TO_SRGB = invert(SRGB_TO_XYZ_D50) as Matrix;
 
 /** A reader over the profile's bytes that throws RangeError when it runs past them. */
 class ProfileBytes {
-  private readonly data: DataView;
+  private readonly _data: DataView;
 
   constructor(readonly bytes: Uint8Array) {
-    this.data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._data = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   u8(at: number): number {
-    return this.data.getUint8(at);
+    return this._data.getUint8(at);
   }
 
   u16(at: number): number {
-    return this.data.getUint16(at);
+    return this._data.getUint16(at);
   }
 
   u32(at: number): number {
-    return this.data.getUint32(at);
+    return this._data.getUint32(at);
   }
 
   s15Fixed16(at: number): number {
-    return this.data.getInt32(at) / 65536;
+    return this._data.getInt32(at) / 65536;
   }
 
   signature(at: number): string {
