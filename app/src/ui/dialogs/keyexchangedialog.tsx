@@ -20,7 +20,7 @@ import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { useShowAlert } from './alertdialog.tsx';
 import { FirstField } from './_firstfield.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
+import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
 
 /** The name and the exchanged password, or null when the user cancelled. */
 export type KeyExchangeDialogResult = [string, string] | null;

@@ -13,7 +13,7 @@ import { useChangeNotifier } from '../usechangenotifier.ts';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { FirstField } from './_firstfield.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
+import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
 
 /** The entry dialog's configuration, given by its opener. */
 export interface KeystoreDialog {
