@@ -177,12 +177,12 @@ export const HOSTILE_FIXTURES: readonly HostileFixture[] = [
   },
   // 12 bytes a pixel for a baseline JPEG.
   {
-    name: 'a 700-byte JPEG declaring 12000 × 12000',
+    name: 'a JPEG of under 700 bytes declaring 12000 × 12000',
     make: () => concat(jpegDeclaring(12000, 12000)),
     failure: tooLarge(83),
   },
   {
-    name: 'a 700-byte JPEG declaring 4000 × 3000',
+    name: 'a JPEG of under 700 bytes declaring 4000 × 3000',
     make: () => concat(jpegDeclaring(4000, 3000)),
     failure: unreadable,
   },
