@@ -309,6 +309,30 @@ test.describe('the image flow', () => {
     await expect.poll(() => nivo.temporaryFiles()).toEqual([]);
   });
 
+  test.describe('with a worker that dies', () => {
+    // The service worker would serve the worker scripts from its cache, past the routes.
+    test.use({ serviceWorkers: 'block' });
+
+    for (const [which, step, script] of [
+      ['encrypt', 'loading', '**/loadimage.worker-*.js'],
+      ['decrypt', 'processing', '**/nivo.worker-*.js'],
+    ] as const) {
+      test(`a worker that dies on "${step}" ends with the unreadable message`, async ({ page }) => {
+        const nivo = new NivoPage(page);
+        await nivo.goto();
+        // A script that fails as it starts stands for a worker killed by its memory running out.
+        await page.route(script, (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("gone");' }),
+        );
+        await nivo.start(which, await photoJpeg(64, 48));
+        if (step === 'processing') await new NivoOptionsDialog(page).confirm();
+        await nivo.dismissInvalidImage(nivo.texts.unreadablePicture);
+        if (step === 'processing') await nivo.cancelOptionsAgain();
+        await nivo.expectIdle();
+      });
+    }
+  });
+
   test.describe('with a worker that never answers', () => {
     // The service worker would serve the worker scripts from its cache, past the routes.
     test.use({ serviceWorkers: 'block' });
