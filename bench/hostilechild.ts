@@ -7,7 +7,7 @@ import { init as initJpeg } from '@jsquash/jpeg/decode.js';
 import { init as initWebp } from '@jsquash/webp/decode.js';
 import { Nivo } from '../app/src/libvorkle/nivo.ts';
 import { decodePicture } from '../app/src/platform/image/decode.ts';
-import { encodeJpeg } from '../app/src/platform/image/jpeg.ts';
+import { encodeJpeg } from '../app/src/platform/image/jpegencoder.ts';
 import { failureOf } from '../app/src/workers/failure.ts';
 import { HOSTILE_FIXTURES } from '../app/test/hostilefixtures.ts';
 

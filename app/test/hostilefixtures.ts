@@ -1,7 +1,7 @@
 // Files made to hurt the image decoders, as a hostile-input audit found them, each with the
 // reason the load worker must end with. The browser tests, the end-to-end tests and the bench
 // all build them from here.
-import { encodeJpeg } from '../src/platform/image/jpeg.ts';
+import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 import type { NivoFailure } from '../src/workers/failure.ts';
 
 export function concat(...parts: (Uint8Array | readonly number[])[]): Uint8Array<ArrayBuffer> {

@@ -8,7 +8,7 @@
  * cipher turns each colour pixel into three grey ones and adds a header, so this holds the grey
  * picture made from a colour one at MAX_ENCRYPT_PIXELS, and it must decode again to be decrypted.
  */
-export const MAX_PIXELS = 160_000_000;
+export const MAX_PICTURE_PIXELS = 160_000_000;
 
 /**
  * The most pixels a picture may have when it is encrypted: 50 megapixels, a little more than
@@ -47,7 +47,11 @@ export class PictureTooLargeError extends RangeError {
  * Throws a RangeError (a PictureTooLargeError beyond the limit) unless width × height is a picture size we are prepared to allocate.
  * Call it with the dimensions a header claims, before decoding the pixels behind them.
  */
-export function checkPictureSize(width: number, height: number, maxPixels = MAX_PIXELS): void {
+export function checkPictureSize(
+  width: number,
+  height: number,
+  maxPixels = MAX_PICTURE_PIXELS,
+): void {
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`picture size ${width}x${height} is not a positive whole size`);
   }
@@ -67,7 +71,7 @@ export function checkDecodeBudget(width: number, height: number, bytesPerPixel: 
   checkPictureSize(
     width,
     height,
-    Math.min(MAX_PIXELS, Math.floor(DECODE_BUDGET_BYTES / bytesPerPixel)),
+    Math.min(MAX_PICTURE_PIXELS, Math.floor(DECODE_BUDGET_BYTES / bytesPerPixel)),
   );
 }
 

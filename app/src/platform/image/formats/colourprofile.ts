@@ -11,7 +11,7 @@
 // tables, CMYK, Lab connection space) and any profile that does not parse are left alone: the
 // pixels stay as they are, as before. The work is one table look-up per channel in, nine
 // multiplications and one look-up per channel out, about 0.1 s for a 12-megapixel photo.
-import { linearToSrgb } from './tonemap.ts';
+import { linearToSrgb } from './_tonemap.ts';
 
 /** A 3 × 3 matrix, row by row. */
 type Matrix = readonly [number, number, number, number, number, number, number, number, number];

@@ -1,7 +1,7 @@
 import parseExr from 'parse-exr';
 import { allocatePixels, checkDecodeBudget } from '../limits.ts';
 import { arrayBufferOf, hasBytes, view, type ImageFormat } from './format.ts';
-import { linearToSrgb, unitToByte } from './tonemap.ts';
+import { linearToSrgb, unitToByte } from './_tonemap.ts';
 
 const MAGIC = [0x76, 0x2f, 0x31, 0x01];
 const FLOAT_TYPE = 1015;

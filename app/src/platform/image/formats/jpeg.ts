@@ -1,7 +1,7 @@
 import decodeMozjpeg from '@jsquash/jpeg/decode.js';
 import jpegJs from 'jpeg-js';
 import type { Picture } from '../../../picture.ts';
-import { DECODE_BUDGET_BYTES, MAX_PIXELS, checkDecodeBudget } from '../limits.ts';
+import { DECODE_BUDGET_BYTES, MAX_PICTURE_PIXELS, checkDecodeBudget } from '../limits.ts';
 import { applyOrientation, jpegOrientation } from '../orientation.ts';
 import { applyColourProfile } from './colourprofile.ts';
 import { arrayBufferOf, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
@@ -30,7 +30,7 @@ function decodeFourComponents(bytes: Uint8Array): Picture {
     useTArray: true,
     formatAsRGBA: true,
     tolerantDecoding: false,
-    maxResolutionInMP: MAX_PIXELS / 1_000_000,
+    maxResolutionInMP: MAX_PICTURE_PIXELS / 1_000_000,
     maxMemoryUsageInMB: DECODE_BUDGET_BYTES / 2 ** 20,
   });
   return rgbaPicture(image.width, image.height, image.data);

@@ -3,7 +3,7 @@ import { allocatePixels, checkDecodeBudget } from '../limits.ts';
 import { applyColourProfile } from './colourprofile.ts';
 import { arrayBufferOf, ascii, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
 import { psdStructure } from './psdstructure.ts';
-import { rgbaBytes } from './tonemap.ts';
+import { rgbaBytes } from './_tonemap.ts';
 
 // ag-psd builds its pixels through a canvas unless told how to make a bare pixel buffer; a
 // worker has no document, and pixels are never read back from a canvas here anyway.
