@@ -184,7 +184,8 @@ test.describe('the image flow', () => {
     huge.writeUInt32BE(20_000, 16);
     huge.writeUInt32BE(20_000, 20);
     await nivo.start('encrypt', { ...png, name: 'huge.png', buffer: huge });
-    await nivo.dismissInvalidImage(nivo.texts.pictureTooLarge(160));
+    // 8-bit RGB: 21 bytes a pixel at the decoder's peak, 1 GB in all.
+    await nivo.dismissInvalidImage(nivo.texts.pictureTooLarge(47));
     await nivo.expectIdle();
   });
 

@@ -1,9 +1,9 @@
-import './buffershim.ts';
+import './_buffershim.ts';
 import { Nivo, type NivoHeader } from '../libvorkle/nivo.ts';
 import type { Picture } from '../picture.ts';
 import { decodePicture } from '../platform/image/decode.ts';
 import { failureOf, type NivoFailure } from './failure.ts';
-import { serve, transferable } from './protocol.ts';
+import { serve, transferable } from './_protocol.ts';
 
 /** The load worker's input: the picked file, and for a Decrypt run the key to read its header. */
 export interface LoadImageInput {

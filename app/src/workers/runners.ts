@@ -9,7 +9,7 @@
 import { failedRun, type NivoFailure } from './failure.ts';
 import type { nivo } from './nivo.worker.ts';
 import type { LoadImageInput, LoadImageResult } from './loadimage.worker.ts';
-import { transferable, type WorkerReply } from './protocol.ts';
+import { transferable, type WorkerReply } from './_protocol.ts';
 
 /** The cipher worker's input record: image, height, width, blockSize, key, encrypt, outputPath. */
 export type NivoIsolateInputArgs = Parameters<typeof nivo>[0];
@@ -44,7 +44,7 @@ type Ending = 'dead' | 'overran' | 'cancelled';
  * worker died (a failed script, memory running out) or its reply could not be read, it overran
  * its budget, or the caller aborted. Never hangs, and the worker is always terminated.
  */
-function exchange<T>(
+export function exchange<T>(
   worker: Worker,
   message: unknown,
   transfer: Transferable[],
@@ -142,4 +142,22 @@ export async function runNivo(
   );
   if (typeof reply === 'string') return failedRun(endingFailure(reply));
   return reply.ok ? reply.value : failedRun({ reason: 'invalid' });
+}
+
+/**
+ * The key bytes of a password, derived on a worker: Argon2id takes some 130 ms at full speed and
+ * several times that on a phone, far too long for the main thread. The same bytes as
+ * `Chacha20Encryptor.deriveKey`; rejects with the library's message when it refuses the
+ * password, and when the worker dies, overruns its budget or is cancelled.
+ */
+export async function runDeriveKey(
+  password: string,
+  control: RunControl = {},
+): Promise<Uint8Array> {
+  const worker = new Worker(new URL('./derivekey.worker.ts', import.meta.url), { type: 'module' });
+  const budgetMs = control.budgetMs ?? workerBudgetMs(0);
+  const reply = await exchange<Uint8Array>(worker, password, [], budgetMs, control.signal);
+  if (typeof reply === 'string') throw new Error(`key derivation ${reply}`);
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.value;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -20,13 +20,8 @@ import {
   type NivoIsolateInputArgs,
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
-import {
-  DialogHost,
-  useShowAlert,
-  useShowDialog,
-  type DialogControl,
-  type ShowDialog,
-} from '../dialogs/alertdialog.tsx';
+import { useShowAlert } from '../dialogs/alertdialog.tsx';
+import { DialogHost, useShowDialog, type DialogControl, type ShowDialog } from '../dialoghost.tsx';
 import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
 import {
   NivoOptionsDialog,
@@ -34,6 +29,7 @@ import {
   type NivoOptionsEntry,
 } from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { claimSharedArrival } from '../sharedarrival.ts';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
 import { failureAlert } from './nivofailurealert.ts';
 
@@ -86,8 +82,9 @@ function NivoPageBody() {
     return model?.keys[model.selectedKeyIdx]?.key;
   };
 
-  const _nivoImage = async (encrypt: boolean): Promise<void> => {
-    const file = await pickImage().catch(() => null);
+  /** The whole flow, from the picker, or from a picture the app was given (shared to it). */
+  const _nivoImage = async (encrypt: boolean, given?: File): Promise<void> => {
+    const file = given ?? (await pickImage().catch(() => null));
     if (!file) return;
 
     // Decrypt reads the selected key here, at the load step, so that the load worker can open the
@@ -189,6 +186,14 @@ function NivoPageBody() {
       }
     });
   };
+
+  // A picture shared to the app opens the Decrypt flow with it.
+  const sharedPictureArrived = useEffectEvent((file: File) => void _nivoImage(false, file));
+  useEffect(() => {
+    void claimSharedArrival('picture').then((shared) => {
+      if (shared) sharedPictureArrived(shared.file);
+    });
+  }, []);
 
   return (
     <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
