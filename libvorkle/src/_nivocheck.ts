@@ -139,21 +139,31 @@ export function seamRatio(rgb: Uint8Array, layout: Layout): number {
       down[y % b] = (down[y % b] ?? 0) + dy;
     }
   }
-  return Math.max(standingOut(across), standingOut(down));
+  const samples = (width - 1) * (height - 1);
+  return Math.max(standingOut(across, samples), standingOut(down, samples));
 }
 
-function standingOut(steps: Float64Array): number {
+function standingOut(steps: Float64Array, samples: number): number {
+  // The photo may have been a JPEG itself: its own 8 × 8 grid shows at every eighth place, which
+  // is no seam of ours. Places 0 mod 8 are left out.
   let strongest = 0;
-  let at = 1;
+  let at = -1;
   for (let k = 1; k < steps.length; k++) {
-    if ((steps[k] ?? 0) > strongest) {
+    if (k % 8 !== 0 && (steps[k] ?? 0) > strongest) {
       strongest = steps[k] ?? 0;
       at = k;
     }
   }
   let sum = 0;
-  for (let k = 1; k < steps.length; k++) if (k !== at) sum += steps[k] ?? 0;
-  return strongest / Math.max(1, sum / (steps.length - 2));
+  let count = 0;
+  for (let k = 1; k < steps.length; k++) {
+    if (k === at || k % 8 === 0) continue;
+    sum += steps[k] ?? 0;
+    count++;
+  }
+  // A seam of less than a level per pixel and channel is none a viewer could see.
+  if (count === 0 || strongest < (3 * samples) / steps.length) return 1;
+  return strongest / Math.max(1, sum / count);
 }
 
 /** A seam this much above the other places inside the blocks is a grid restored off its place. */
