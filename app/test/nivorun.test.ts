@@ -6,7 +6,7 @@ import type { Picture } from '../src/picture.ts';
 import { resizePicture } from '../src/platform/image/resize.ts';
 import { failureOf } from '../src/workers/failure.ts';
 import { runNivoCipher } from '../src/workers/nivorun.ts';
-import { photoRgb, psnr, rgbaOf } from '../../libvorkle/test/nivopictures.ts';
+import { photoRgb, psnr, rgbaOf } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => 5 * i + 1);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 5 * i + 2);

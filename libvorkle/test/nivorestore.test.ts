@@ -12,8 +12,8 @@ import {
   scaled,
   shrunkTo,
   toned,
-} from './nivochannel.ts';
-import { maxError, photoRgb, psnr } from './nivopictures.ts';
+} from './_nivochannel.ts';
+import { maxError, photoRgb, psnr } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 40);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 41);
