@@ -312,7 +312,9 @@ function KeptCopyRow({
     <ListItem disableGutters>
       <Button
         variant="outlined"
+        size="small"
         startIcon={<DownloadIcon />}
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
         aria-describedby={nameId}
         onClick={() => void onDownload(name).catch(() => undefined)}
       >
