@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/precompress.ts';
+import { presetKeyPlugin } from './build/presetkey.ts';
 import { pagePolicy } from './scripts/contentsecuritypolicy.mjs';
 
 const lightTint = '#F3D7DC';
@@ -26,6 +28,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    presetKeyPlugin(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: 'generateSW',
@@ -79,6 +82,8 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // Last, so that it compresses what the others wrote, the service worker included.
+    precompressPlugin(),
   ],
   worker: { format: 'es' },
 });

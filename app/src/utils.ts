@@ -1,9 +1,11 @@
 // Small helpers the codec bindings and several pages share: "native" buffers, strict UTF-8 and the
-// plain-text clipboard.
+// plain-text clipboard (reached here under the names the pages call; platform/clipboard.ts holds it).
 //
 // Native memory is modelled plainly: a native buffer is a fresh copy that is tracked from the
 // moment it is made until it is freed, and freeing wipes it, because such copies hold keys,
 // passwords and plain text on their way into the library.
+
+import { copyToClipboard, pasteFromClipboard } from './platform/clipboard.ts';
 
 declare const nativeBrand: unique symbol;
 
@@ -13,11 +15,6 @@ export type NativePointer = Uint8Array & { readonly [nativeBrand]: true };
 /** A temporary pointer-sized cell the library writes a length or a buffer into. */
 export interface NativeCell<T> {
   value: T;
-}
-
-/** Anything with a settable text: the pages' text controllers. */
-export interface TextField {
-  text: string;
 }
 
 const liveAllocations = new Set<object>();
@@ -31,7 +28,9 @@ export const Utils = {
   /** A new native buffer of exactly `bytes.length` bytes holding a copy of them. */
   lst2Ptr(bytes: Uint8Array): NativePointer {
     if (!(bytes instanceof Uint8Array)) throw new TypeError('bytes must be a Uint8Array');
-    const ptr = bytes.slice() as NativePointer;
+    // Not `bytes.slice()`: on a Node Buffer that is a view of the same memory, which freePtr
+    // would then wipe under its owner.
+    const ptr = Uint8Array.prototype.slice.call(bytes) as NativePointer;
     liveAllocations.add(ptr);
     return ptr;
   },
@@ -52,7 +51,7 @@ export const Utils = {
     if (!Number.isSafeInteger(length) || length < 0 || length > ptr.length) {
       throw new RangeError('length must be between 0 and the buffer length');
     }
-    return ptr.slice(0, length);
+    return Uint8Array.prototype.slice.call(ptr, 0, length);
   },
 
   /** Wipes and releases a native buffer made by `lst2Ptr` or `str2Ptr`. */
@@ -87,33 +86,13 @@ export const Utils = {
   },
 
   /** Puts `text` on the system clipboard as plain text; settles when the clipboard took it. */
-  async copyToClipboard(text: string): Promise<void> {
-    await navigator.clipboard.writeText(text);
-  },
+  copyToClipboard,
 
   /**
    * Replaces `field.text` with the clipboard's plain text and resolves true; resolves false and
-   * leaves the field alone when the clipboard holds no text (an empty text counts as text). A
-   * clipboard that refuses (no permission, no focus) rejects.
+   * leaves the field alone when the clipboard holds no text.
    */
-  async pasteFromClipboard(field: TextField): Promise<boolean> {
-    const clipboard = navigator.clipboard;
-    if (typeof clipboard.read !== 'function') {
-      // readText cannot tell "no text" from "empty text"; treating "" as no text keeps the
-      // field's content when the clipboard holds, say, only a picture.
-      const text = await clipboard.readText();
-      if (text === '') return false;
-      field.text = text;
-      return true;
-    }
-    for (const item of await clipboard.read()) {
-      if (!item.types.includes('text/plain')) continue;
-      const blob = await item.getType('text/plain');
-      field.text = await blob.text();
-      return true;
-    }
-    return false;
-  },
+  pasteFromClipboard,
 };
 
 /** Test-only: how many native buffers and cells are allocated and not yet freed. */

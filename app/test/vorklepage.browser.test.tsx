@@ -11,9 +11,9 @@ import { EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { VorkleService } from '../src/services/vorkleservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
 import { LONG_TEXT, VorklePage } from '../src/ui/pages/vorklepage.tsx';
-import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
-import { freshPlace } from './keystorefixture.ts';
-import { renderTree, unmount } from './uimount.tsx';
+import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
+import { freshPlace } from './_keystorefixture.ts';
+import { renderTree, unmount } from './_uimount.tsx';
 
 const l = new AppLocalizationsEn();
 const EMOJI_IDX = 3;

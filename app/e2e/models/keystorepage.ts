@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
 import { KeyExchangeDialog } from './keyexchangedialog.ts';
 import { KeystoreDialog } from './keystoredialog.ts';
-import { TabPage } from './tabpage.ts';
+import { TabPage } from './_tabpage.ts';
 
 export type Section = 'keys' | 'bases';
 

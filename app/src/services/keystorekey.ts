@@ -1,17 +1,17 @@
-import { booleanMember, isRecordMap, textMember } from './keystorerecord.ts';
-
-/** The length of a key: ChaCha20 takes 32 bytes. */
-export const KEY_LENGTH = 32;
+import { KEY_BYTES } from '../libvorkle/chacha20encryptor.ts';
+import { booleanMember, isRecordMap, textMember } from './_keystorerecord.ts';
 
 /** One named key: its password and the key bytes derived from it. Never changed once made. */
 export class KeystoreKey {
   readonly name: string;
   readonly password: string;
   readonly modifiable: boolean;
+  // Key bytes are the one member spelled `#`: a language-private field stays out of JSON, spreads
+  // and Object.keys, where a `private _key` would not.
   readonly #key: Uint8Array;
 
   constructor(name: string, password: string, key: Uint8Array, modifiable: boolean) {
-    if (key.length !== KEY_LENGTH) throw new RangeError(`key must be ${KEY_LENGTH} bytes`);
+    if (key.length !== KEY_BYTES) throw new RangeError(`key must be ${KEY_BYTES} bytes`);
     this.name = name;
     this.password = password;
     // A copy in and a copy out: no holder of the array can change the record's bytes.
@@ -33,10 +33,10 @@ export class KeystoreKey {
     const key = map['key'];
     if (
       !Array.isArray(key) ||
-      key.length !== KEY_LENGTH ||
+      key.length !== KEY_BYTES ||
       !key.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)
     ) {
-      throw new TypeError(`"key" must be ${KEY_LENGTH} integers from 0 to 255`);
+      throw new TypeError(`"key" must be ${KEY_BYTES} integers from 0 to 255`);
     }
     return new KeystoreKey(name, password, Uint8Array.from(key), booleanMember(map, 'modifiable'));
   }

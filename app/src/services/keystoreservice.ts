@@ -12,7 +12,7 @@ import {
   type StoredKeystore,
 } from './keystorefile.ts';
 import type { KeystoreKey } from './keystorekey.ts';
-import { mergeEntries, type Merge } from './keystoremerge.ts';
+import { mergeEntries, type Merge } from './_keystoremerge.ts';
 import { PRESET_BASE_COUNT, PRESET_KEY_COUNT, presetBases, presetKeys } from './presets.ts';
 
 export const KEYSTORE_FILE = 'keystore.json';

@@ -3,7 +3,7 @@ import {
   type KeySearchInput,
   type KeySearchResult,
 } from '../services/keysearch.ts';
-import { serve } from './protocol.ts';
+import { serve } from './_protocol.ts';
 
 /** Tries every key with every base on the received text; the keys are wiped afterwards. */
 export async function keySearch(input: KeySearchInput): Promise<KeySearchResult | null> {

@@ -1,5 +1,5 @@
 import { VorkleService } from '../services/vorkleservice.ts';
-import { serve } from './protocol.ts';
+import { serve } from './_protocol.ts';
 
 /** One translation of a long text, off the page's thread: the text service's, key and base given. */
 export interface TextTranslationInput {

@@ -4,7 +4,7 @@
 // costs nothing more.
 import type { KeySearchInput, KeySearchResult } from '../services/keysearch.ts';
 import { exchange } from './runners.ts';
-import { transferable } from './protocol.ts';
+import { transferable } from './_protocol.ts';
 import type { TextTranslationInput } from './text.worker.ts';
 
 // Neither has a reason to take long: a search tries at most a few hundred readings per pair.

@@ -10,18 +10,17 @@ import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import { ByteEncoder } from '../../libvorkle/byteencoder.ts';
-import { Chacha20Encryptor } from '../../libvorkle/chacha20encryptor.ts';
+import { Chacha20Encryptor, KEY_BYTES } from '../../libvorkle/chacha20encryptor.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { presetBaseTable } from '../../services/presets.ts';
 import { Utils } from '../../utils.ts';
-import { useShortMessage } from '../snackbar.tsx';
+import { useShortMessage } from '../shortmessage.tsx';
 import { useChangeNotifier } from '../usechangenotifier.ts';
-import { useShowAlert, useShowDialog, type DialogControl } from './alertdialog.tsx';
-import { FirstField } from './firstfield.tsx';
-import { ModalDialog } from './modaldialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './textediting.ts';
-
-const KEY_BYTES = 32;
+import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
+import { useShowAlert } from './alertdialog.tsx';
+import { FirstField } from './_firstfield.tsx';
+import { ModalDialog } from './_modaldialog.tsx';
+import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
 
 /** The name and the exchanged password, or null when the user cancelled. */
 export type KeyExchangeDialogResult = [string, string] | null;

@@ -19,54 +19,24 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PasswordIcon from '@mui/icons-material/Password';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TranslateIcon from '@mui/icons-material/Translate';
-import { codePointCount, startsSurrogatePair } from '../../codepoints.ts';
-import { Chacha20Encryptor } from '../../libvorkle/chacha20encryptor.ts';
+import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { KeystoreBase } from '../../services/keystorebase.ts';
+import { keyDerivation } from '../../services/keyderivation.ts';
+import { KeystoreBase, basePreview, isValidBase } from '../../services/keystorebase.ts';
 import { KeystoreKey } from '../../services/keystorekey.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import { download } from '../../platform/savefile.ts';
 import { presetBaseTable } from '../../services/presets.ts';
-import { DialogHost, useShowAlert } from '../dialogs/alertdialog.tsx';
+import { useShowAlert } from '../dialogs/alertdialog.tsx';
+import { DialogHost } from '../dialoghost.tsx';
 import { useShowKeyExchangeDialog } from '../dialogs/keyexchangedialog.tsx';
 import { useShowKeystoreDialog } from '../dialogs/keystoredialog.tsx';
+import { useBehindProgress } from '../dialogs/usebehindprogress.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
-
-const BASE_LENGTH = 256;
-const PREVIEW_UNITS = 10;
-
-/**
- * The base check: exactly 256 code points, all different. Nothing is trimmed or normalised, and
- * a lone surrogate counts as one code point, as the byte encoder reads it.
- */
-export function isValidBase(text: string): boolean {
-  const codePoints = Array.from(text);
-  return codePoints.length === BASE_LENGTH && new Set(codePoints).size === BASE_LENGTH;
-}
-
-/**
- * The first ten UTF-16 units of a base, then "...". Where the tenth unit is the first half of a
- * surrogate pair the preview stops one unit earlier, before that character, so that it never
- * shows half a character and never runs past ten units.
- */
-export function basePreview(base: string): string {
-  let end = Math.min(base.length, PREVIEW_UNITS);
-  if (startsSurrogatePair(base, end - 1)) end--;
-  return base.slice(0, end) + '...';
-}
 
 /** The password as the list shows it: one "•" per character, never the text itself. */
 function maskedPassword(password: string): string {
   return '•'.repeat(codePointCount(password));
-}
-
-/** Key bytes for a password, or null when the library fails; the flows then end silently. */
-function deriveKeyOrNull(password: string): Uint8Array | null {
-  try {
-    return Chacha20Encryptor.deriveKey(password);
-  } catch {
-    return null;
-  }
 }
 
 // The flows hand their change to the model and go on. A failed save is the model's to report: it
@@ -94,11 +64,24 @@ function KeystorePageContent() {
   const showKeystoreDialog = useShowKeystoreDialog();
   const showKeyExchangeDialog = useShowKeyExchangeDialog();
   const showAlert = useShowAlert();
+  const behindProgress = useBehindProgress();
   const [pageMenuAnchor, setPageMenuAnchor] = useState<HTMLElement | null>(null);
   const passwordsId = useId();
   const basesId = useId();
 
   const presets = presetBaseTable.map(({ name, base }) => [name, base] as const);
+
+  /**
+   * Key bytes for a password, derived on a worker behind the progress dialog should it take a
+   * while, or null when the library fails; the flows then end silently.
+   */
+  const deriveKeyOrNull = async (password: string): Promise<Uint8Array | null> => {
+    try {
+      return await behindProgress(l10n.processing, () => keyDerivation.derive(password));
+    } catch {
+      return null;
+    }
+  };
 
   const _showInvalidBaseAlert = (): Promise<void> =>
     showAlert(l10n.invalidBase, l10n.invalidBaseMessage);
@@ -113,7 +96,7 @@ function KeystorePageContent() {
     });
     if (!result) return;
     const [name, password] = result;
-    const key = deriveKeyOrNull(password);
+    const key = await deriveKeyOrNull(password);
     if (!key) return;
     model.addKey(new KeystoreKey(name, password, key, true)).catch(settled);
   };
@@ -130,7 +113,7 @@ function KeystorePageContent() {
     });
     if (!result) return;
     const [name, password] = result;
-    const bytes = deriveKeyOrNull(password);
+    const bytes = await deriveKeyOrNull(password);
     if (!bytes) return;
     model.editKey(position, new KeystoreKey(name, password, bytes, true)).catch(settled);
   };
@@ -194,7 +177,7 @@ function KeystorePageContent() {
     }
     if (!result) return;
     const [name, password] = result;
-    const key = deriveKeyOrNull(password);
+    const key = await deriveKeyOrNull(password);
     if (!key) return;
     model.addKey(new KeystoreKey(name, password, key, true)).catch(settled);
   };

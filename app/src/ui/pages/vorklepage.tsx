@@ -25,7 +25,7 @@ import { Utils } from '../../utils.ts';
 import { runKeySearch, runTextTranslation } from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
-import { useShortMessage } from '../snackbar.tsx';
+import { useShortMessage } from '../shortmessage.tsx';
 
 interface Selection {
   readonly start: number;
@@ -388,7 +388,7 @@ function TextPane(props: TextPaneProps) {
           formHelperText: { component: 'div', 'aria-live': 'polite' },
         }}
       />
-      <Typography component="div" sx={{ fontSize: 10, textAlign: 'right' }}>
+      <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
         {l.lengthLabel(length)}
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'flex-end', gap: 1 }}>
@@ -515,7 +515,7 @@ export function VorklePage() {
       <Typography
         component="div"
         role="status"
-        sx={{ fontSize: 10, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
+        sx={{ fontSize: 12, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
       >
         {selected ? l.currentKeyAndBase(selected.key.name, selected.base.name) : l.loadingKeystore}
       </Typography>
