@@ -133,6 +133,37 @@ export class KeystorePage extends TabPage {
     await expect(this.rows('keys')).toHaveCount(count + 1);
   }
 
+  /** The dialog that shows an exchanged key's code. */
+  verifyDialog(): Locator {
+    return this.page.getByRole('dialog', { name: this.texts.verifyKeyTitle, exact: true });
+  }
+
+  /** Waits until a key row shows the verified mark, or shows none. */
+  async expectVerified(name: string, verified: boolean): Promise<void> {
+    const mark = this.rowNamed('keys', name).getByRole('img', {
+      name: this.texts.verified,
+      exact: true,
+    });
+    await expect(mark).toHaveCount(verified ? 1 : 0);
+  }
+
+  /** "Mark as verified" from the key's menu, then the same in the dialog showing the code. */
+  async markAsVerified(name: string): Promise<void> {
+    await this.chooseFromMenu(name, this.texts.markAsVerified);
+    const dialog = this.verifyDialog();
+    await dialog.getByRole('button', { name: this.texts.markAsVerified, exact: true }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /** Deletes an entry and takes it back with "Undo" in the message that follows. */
+  async deleteAndUndo(entryName: string): Promise<void> {
+    await this.delete(entryName);
+    const message = this.page
+      .getByRole('alert')
+      .filter({ hasText: this.texts.deletedEntry(entryName) });
+    await message.getByRole('button', { name: this.texts.undo, exact: true }).click();
+  }
+
   get invalidBaseAlert(): Locator {
     return this.page.getByRole('dialog', { name: this.texts.invalidBase, exact: true });
   }

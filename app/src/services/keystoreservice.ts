@@ -13,13 +13,25 @@ import {
 import type { KeystoreKey } from './keystorekey.ts';
 import { mergeEntries, type Merge } from './keystoremerge.ts';
 import { PRESET_BASE_COUNT, PRESET_KEY_COUNT, presetBases, presetKeys } from './presets.ts';
+import { updateSealedMember, type SealedMemberUpdate } from './sealedmember.ts';
 
 export const KEYSTORE_FILE = 'keystore.json';
+
+/** Set once the user has been told that the browser may clear the keystore: told only once. */
+export const STORAGE_WARNING_SHOWN = 'storageWarningShown';
 
 /** Something the user should hear about once: stored data that could not be used as it was. */
 export type KeystoreNotice =
   | { readonly kind: 'fileKeptAside'; readonly fileName: string }
   | { readonly kind: 'passwordsNotOpened' };
+
+/** How many entries an import added; those already present are not counted. */
+export interface ImportedEntries {
+  readonly keys: number;
+  readonly bases: number;
+  /** Settles once the keystore with them is saved. */
+  readonly saved: Promise<void>;
+}
 
 export interface KeystoreServiceOptions {
   /** The store of "keystore.json"; the page's shared one unless given. */
@@ -49,6 +61,8 @@ export class KeystoreService extends ChangeNotifier {
   private _keySelectedEarly = false;
   private _baseSelectedEarly = false;
   private _persistenceAsked = false;
+  private _storageWarning = false;
+  private readonly _storageWarningListeners = new Set<() => void>();
   private _keptAsideSeen = 0;
   private readonly _notices: KeystoreNotice[] = [];
   private readonly _told = new Set<string>();
@@ -101,6 +115,32 @@ export class KeystoreService extends ChangeNotifier {
     return Object.freeze(this._notices.slice());
   }
 
+  /** True when the browser refused to keep the storage and the user has not been told yet. */
+  get storageWarning(): boolean {
+    return this._storageWarning;
+  }
+
+  /**
+   * Calls `listener` when the browser refuses to keep the storage. Apart from the change
+   * notifications: it is no change of the keystore.
+   */
+  addStorageWarningListener(listener: () => void): void {
+    this._storageWarningListeners.add(listener);
+  }
+
+  removeStorageWarningListener(listener: () => void): void {
+    this._storageWarningListeners.delete(listener);
+  }
+
+  /** The user has seen the warning; it is not shown again in this browser. */
+  acknowledgeStorageWarning(): void {
+    if (!this._storageWarning) return;
+    this._storageWarning = false;
+    void this._store
+      .transact(async () => ({ set: { [STORAGE_WARNING_SHOWN]: true } }))
+      .catch(() => undefined);
+  }
+
   dismissNotice(): void {
     if (this._notices.shift()) this.notifyListeners();
   }
@@ -137,6 +177,51 @@ export class KeystoreService extends ChangeNotifier {
     checkIndex(index, this._bases.length);
     this._bases.splice(index, 1);
     await this._commit();
+  }
+
+  /** Puts a removed key back at `index`, with the key selection given (the one before removal). */
+  async restoreKey(index: number, key: KeystoreKey, selectedKeyIdx: number): Promise<void> {
+    checkIndex(index, this._keys.length + 1);
+    this._keys.splice(index, 0, key);
+    this._selectedKeyIdx = clamp(selectedKeyIdx, this._keys.length);
+    await this._commit();
+  }
+
+  /** Puts a removed base back at `index`, with the base selection given. */
+  async restoreBase(index: number, base: KeystoreBase, selectedBaseIdx: number): Promise<void> {
+    checkIndex(index, this._bases.length + 1);
+    this._bases.splice(index, 0, base);
+    this._selectedBaseIdx = clamp(selectedBaseIdx, this._bases.length);
+    await this._commit();
+  }
+
+  /**
+   * Appends the keys and bases that are not here yet, compared by content (name, password and key
+   * bytes; name and alphabet), so that importing one backup twice doubles nothing. The selections
+   * stay on the entries they name.
+   */
+  importEntries(keys: readonly KeystoreKey[], bases: readonly KeystoreBase[]): ImportedEntries {
+    let keyCount = 0;
+    let baseCount = 0;
+    for (const key of keys) {
+      if (this._keys.some((have) => have.modifiable && have.sameEntry(key))) continue;
+      this._keys.push(key);
+      keyCount++;
+    }
+    for (const base of bases) {
+      const same = (have: KeystoreBase) =>
+        have.modifiable && have.name === base.name && have.base === base.base;
+      if (this._bases.some(same)) continue;
+      this._bases.push(base);
+      baseCount++;
+    }
+    const saved = keyCount + baseCount > 0 ? this._commit() : Promise.resolve();
+    return { keys: keyCount, bases: baseCount, saved };
+  }
+
+  /** Reads and rewrites a member of the keystore file sealed like the passwords. */
+  updateSealedMember(name: string, update: SealedMemberUpdate): Promise<void> {
+    return updateSealedMember(this._store, this._credentials, name, update);
   }
 
   override dispose(): void {
@@ -205,7 +290,11 @@ export class KeystoreService extends ChangeNotifier {
     if (!this._store.hasFile) return;
     if (!this._persistenceAsked) {
       this._persistenceAsked = true;
-      requestPersistentStorage();
+      void requestPersistentStorage().then((granted) => {
+        if (granted || this._closed || this._store.get(STORAGE_WARNING_SHOWN) === true) return;
+        this._storageWarning = true;
+        for (const listener of [...this._storageWarningListeners]) listener();
+      });
     }
     try {
       await this._store.transact(async (file) => {

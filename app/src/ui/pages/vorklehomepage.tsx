@@ -16,6 +16,7 @@ import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
 import { KeystoreProvider } from '../keystoreprovider.tsx';
+import { TitleBarActionsProvider } from '../titlebaractions.tsx';
 import { KeystorePage } from './keystorepage.tsx';
 import { NivoPage } from './nivopage.tsx';
 import { PageController } from './pagecontroller.ts';
@@ -35,6 +36,7 @@ const tabs: readonly Tab[] = [
   { title: 'Keystore: 密码都记不住了', label: 'Keystore', icon: <LockOutlined /> },
 ];
 const tabLabels = tabs.map((tab) => tab.label);
+const KEYSTORE_TAB = 2;
 
 const pageAnimation = { duration: 400, curve: Curves.easeInOut };
 
@@ -51,6 +53,8 @@ export function VorkleHomepage() {
 function VorkleHomepageScreen() {
   const localizations = AppLocalizations.of();
   const [_navBarIdx, setNavBarIdx] = useState(1);
+  // The keystore tab's own title bar actions go here while it is shown.
+  const [keystoreActions, setKeystoreActions] = useState<HTMLElement | null>(null);
   const [_pages] = useState<readonly ReactNode[]>(() => [
     <NivoPage key="nivo" />,
     <VorklePage key="vorkle" />,
@@ -86,6 +90,7 @@ function VorkleHomepageScreen() {
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, textAlign: 'left' }}>
             {tabs[_navBarIdx]?.title}
           </Typography>
+          {_navBarIdx === KEYSTORE_TAB && <Box ref={setKeystoreActions} sx={{ display: 'flex' }} />}
           <IconButton color="inherit" edge="end" aria-label={localizations.help} onClick={openHelp}>
             <HelpOutlineOutlined />
           </IconButton>
@@ -96,12 +101,14 @@ function VorkleHomepageScreen() {
         onClick={onBodyClick}
         sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
-        <PageView
-          controller={_pageController}
-          pages={_pages}
-          labels={tabLabels}
-          onPageChanged={onPageChanged}
-        />
+        <TitleBarActionsProvider value={_navBarIdx === KEYSTORE_TAB ? keystoreActions : null}>
+          <PageView
+            controller={_pageController}
+            pages={_pages}
+            labels={tabLabels}
+            onPageChanged={onPageChanged}
+          />
+        </TitleBarActionsProvider>
       </Box>
       <Paper
         ref={tabBar}
