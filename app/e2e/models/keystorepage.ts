@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
+import { ExportDialog, ImportDialog } from './backupdialogs.ts';
 import { KeyExchangeDialog } from './keyexchangedialog.ts';
 import { KeystoreDialog } from './keystoredialog.ts';
 import { TabPage } from './tabpage.ts';
@@ -131,6 +132,29 @@ export class KeystorePage extends TabPage {
     await dialog.confirm(this.texts.create);
     await dialog.expectClosed();
     await expect(this.rows('keys')).toHaveCount(count + 1);
+  }
+
+  /** The keystore tab's menu in the title bar. */
+  private async chooseKeystoreMenu(item: string): Promise<void> {
+    await this.page
+      .getByRole('banner')
+      .getByRole('button', { name: this.texts.keystoreMenu, exact: true })
+      .click();
+    await this.page.getByRole('menuitem', { name: item, exact: true }).click();
+  }
+
+  async exportKeystore(): Promise<ExportDialog> {
+    await this.chooseKeystoreMenu(this.texts.exportKeystore);
+    const dialog = new ExportDialog(this.page, this.texts);
+    await expect(dialog.dialog).toBeVisible();
+    return dialog;
+  }
+
+  async importKeystore(): Promise<ImportDialog> {
+    await this.chooseKeystoreMenu(this.texts.importKeystore);
+    const dialog = new ImportDialog(this.page, this.texts);
+    await expect(dialog.dialog).toBeVisible();
+    return dialog;
   }
 
   /** The dialog that shows an exchanged key's code. */

@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
@@ -35,20 +35,45 @@ const SHORT_MESSAGE_MS = 1000;
 
 export function ShortMessageProvider({ children }: { readonly children: ReactNode }) {
   const [message, setMessage] = useState<ShortMessage | null>(null);
-  const show = useCallback((text: string, action: MessageAction | undefined, duration: number) => {
-    setMessage((previous) => ({ text, id: (previous?.id ?? 0) + 1, open: true, action, duration }));
+  const current = useRef<ShortMessage | null>(null);
+  // Messages with an action wait for the one on screen to end rather than cut it short.
+  const waiting = useRef<Omit<ShortMessage, 'id' | 'open'>[]>([]);
+  const put = useCallback((next: Omit<ShortMessage, 'id' | 'open'>) => {
+    setMessage((previous) => {
+      const made = { ...next, id: (previous?.id ?? 0) + 1, open: true };
+      current.current = made;
+      return made;
+    });
   }, []);
+  const show = useCallback(
+    (text: string, action: MessageAction | undefined, duration: number) => {
+      if (action && current.current?.open) waiting.current.push({ text, action, duration });
+      else put({ text, action, duration });
+    },
+    [put],
+  );
+  const exited = useCallback(() => {
+    const next = waiting.current.shift();
+    if (next && !current.current?.open) put(next);
+  }, [put]);
   const [messengers] = useState<Messengers>(() => ({
     short: (text) => show(text, undefined, SHORT_MESSAGE_MS),
     withAction: (text, action, duration) => show(text, action, duration),
   }));
-  const close = useCallback((_event: unknown, reason?: SnackbarCloseReason) => {
-    // A tap elsewhere does not cut the message short; only its time runs it out.
-    if (reason === 'clickaway') return;
+  const hide = useCallback(() => {
+    if (current.current) current.current = { ...current.current, open: false };
     setMessage((previous) => (previous ? { ...previous, open: false } : previous));
   }, []);
+  const close = useCallback(
+    (_event: unknown, reason?: SnackbarCloseReason) => {
+      // A tap elsewhere does not cut the message short; only its time runs it out.
+      if (reason === 'clickaway') return;
+      hide();
+    },
+    [hide],
+  );
   const act = (action: MessageAction) => {
-    setMessage((previous) => (previous ? { ...previous, open: false } : previous));
+    hide();
     action.onAction();
   };
   return (
@@ -64,6 +89,7 @@ export function ShortMessageProvider({ children }: { readonly children: ReactNod
             message={message.text}
             autoHideDuration={message.duration}
             onClose={close}
+            slotProps={{ transition: { onExited: exited } }}
             action={
               message.action && (
                 <Button

@@ -1,6 +1,5 @@
 import type { DeriveBackupKey } from '../services/backupkey.ts';
 import type { BackupKeyInput } from './backupkey.worker.ts';
-import { transferable } from './protocol.ts';
 import { runWorker } from './runworker.ts';
 
 /**
@@ -9,16 +8,11 @@ import { runWorker } from './runworker.ts';
  * dies (memory running out is the likely cause).
  */
 export const deriveBackupKeyOnWorker: DeriveBackupKey = async (passphrase, salt, params) => {
-  const input: BackupKeyInput = { passphrase: passphrase.slice(), salt: salt.slice(), params };
-  try {
-    const reply = await runWorker<Uint8Array>(
-      new Worker(new URL('./backupkey.worker.ts', import.meta.url), { type: 'module' }),
-      input,
-      transferable(input.passphrase),
-    );
-    if (!reply?.ok) throw new Error('KeystoreBackup.deriveKey failed');
-    return reply.value;
-  } finally {
-    input.passphrase.fill(0);
-  }
+  const input: BackupKeyInput = { passphrase, salt, params };
+  const reply = await runWorker<Uint8Array>(
+    new Worker(new URL('./backupkey.worker.ts', import.meta.url), { type: 'module' }),
+    input,
+  );
+  if (!reply?.ok) throw new Error('KeystoreBackup.deriveKey failed');
+  return reply.value;
 };
