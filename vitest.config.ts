@@ -42,9 +42,15 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['libvorkle/test/**/*.test.ts', 'app/test/**/*.test.ts'],
+          include: [
+            'libvorkle/test/**/*.test.ts',
+            'app/test/**/*.test.ts',
+            'cli/test/**/*.test.ts',
+          ],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', '**/node_modules/**'],
           testTimeout: 30_000,
+          // The bomb fixtures take seconds to make; on a machine under load, more than the default.
+          hookTimeout: 60_000,
         },
       },
       {

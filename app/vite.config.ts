@@ -1,23 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { pagePolicy } from './scripts/contentsecuritypolicy.mjs';
 
 const lightTint = '#F3D7DC';
-
-// Only what the app needs: its own files; blob: and data: pictures (decoded images, previews);
-// module workers from its own origin or a blob:. Emotion injects <style> elements, hence the
-// inline styles. No WebAssembly runs in the page itself: the JPEG and WebP decoders run in a
-// worker, whose policy comes from its own response, not from this page.
-const contentSecurityPolicy = [
-  "default-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data:",
-  "worker-src 'self' blob:",
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-].join('; ');
 
 /** Puts the policy into the built page only: the dev server's hot reload needs inline script. */
 function contentSecurityPolicyMeta(): Plugin {
@@ -29,7 +15,7 @@ function contentSecurityPolicyMeta(): Plugin {
       handler: (html) =>
         html.replace(
           '<meta charset="UTF-8" />',
-          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy}" />`,
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${pagePolicy}" />`,
         ),
     },
   };

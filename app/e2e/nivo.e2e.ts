@@ -51,6 +51,14 @@ async function photoJpeg(width: number, height: number, seed = 1): Promise<Picke
   return { name: `photo-${seed}.jpg`, mimeType: 'image/jpeg', buffer };
 }
 
+async function photoPng(width: number, height: number, seed = 1): Promise<PickedFile> {
+  const raw = photoPixels(width, height, seed);
+  const buffer = await sharp(raw.data, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+  return { name: `photo-${seed}.png`, mimeType: 'image/png', buffer };
+}
+
 /** RGB pixels of an encoded picture as libvips decodes it. */
 async function rgb(input: Buffer | string): Promise<Raw> {
   const { data, info } = await sharp(input)
@@ -168,6 +176,8 @@ for (const [locale, texts] of [
       await encrypted.back();
       await nivo.expectIdle();
       await expect(nivo.button('encrypt')).toBeFocused();
+      // A scrambled picture may stay; it is what travels anyway.
+      expect(await nivo.temporaryFiles()).toEqual(['nivo.jpg']);
 
       const nivoOptions = new NivoOptionsDialog(page, texts);
       await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
@@ -182,6 +192,8 @@ for (const [locale, texts] of [
       expect(psnr(await rgb(photo.buffer), restored)).toBeGreaterThanOrEqual(50);
       await decrypted.browserBack();
       await nivo.expectIdle();
+      // The restored picture does not stay at rest in the clear.
+      await expect.poll(() => nivo.temporaryFiles()).toEqual([]);
     });
   });
 }
@@ -253,6 +265,92 @@ test.describe('the image flow', () => {
     await nivo.expectIdle();
   });
 
+  test('a picture that cannot be read, or is beyond the limit, says so', async ({ page }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const png = await photoPng(64, 48);
+    await nivo.start('encrypt', { ...png, name: 'cut.png', buffer: png.buffer.subarray(0, 400) });
+    await nivo.dismissInvalidImage(nivo.texts.unreadablePicture);
+    await nivo.expectIdle();
+    // The header declares 20000 × 20000; nothing follows it.
+    const huge = Buffer.from(png.buffer.subarray(0, 33));
+    huge.writeUInt32BE(20_000, 16);
+    huge.writeUInt32BE(20_000, 20);
+    await nivo.start('encrypt', { ...png, name: 'huge.png', buffer: huge });
+    await nivo.dismissInvalidImage(nivo.texts.pictureTooLarge(160));
+    await nivo.expectIdle();
+  });
+
+  test('what an earlier session left in the temporary folder is gone at the next start', async ({
+    page,
+  }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const folder = await root.getDirectoryHandle('tmp', { create: true });
+      const writable = await (
+        await folder.getFileHandle('nivo.jpg', { create: true })
+      ).createWritable();
+      await writable.write('left over');
+      await writable.close();
+    });
+    expect(await nivo.temporaryFiles()).toEqual(['nivo.jpg']);
+    await page.reload();
+    await expect.poll(() => nivo.temporaryFiles()).toEqual([]);
+  });
+
+  test.describe('with a worker that never answers', () => {
+    // The service worker would serve the worker scripts from its cache, past the routes.
+    test.use({ serviceWorkers: 'block' });
+
+    for (const [which, step, script] of [
+      ['encrypt', 'loading', '**/loadimage.worker-*.js'],
+      ['decrypt', 'processing', '**/nivo.worker-*.js'],
+    ] as const) {
+      test(`Cancel on "${step}" ends the flow and leaves the page usable`, async ({ page }) => {
+        const nivo = new NivoPage(page);
+        await nivo.goto();
+        await page.route(script, () => undefined);
+        await nivo.start(which, await photoJpeg(64, 48));
+        if (step === 'processing') await new NivoOptionsDialog(page).confirm();
+        await expect(nivo.progress(step)).toBeVisible();
+        await expect(nivo.cancelButton(step)).toBeHidden();
+        await nivo.cancelButton(step).click();
+        await nivo.expectIdle();
+        await page.unroute(script);
+        // Nothing of the ended run stands in the way of the next one.
+        await run(page, nivo.texts, 'encrypt', await photoJpeg(64, 48));
+      });
+    }
+  });
+
+  test('an oversize request says the limit and gives the options back as entered', async ({
+    page,
+  }) => {
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    await nivo.start('encrypt', await photoJpeg(96, 64));
+    const options = new NivoOptionsDialog(page);
+    await options.fitWithin(1600);
+    await options.setSize(9000, 6000);
+    await options.field('blockSize').fill('16');
+    await options.confirm();
+    await nivo.dismissInvalidImage(nivo.texts.pictureTooLarge(50));
+
+    await expect(options.dialog).toBeVisible();
+    await options.expectOffered(9000, 6000, 16);
+    await expect(options.fitChoice).toHaveText(nivo.texts.pixelLimit(1600));
+    await expect(options.lock).toHaveAttribute('aria-pressed', 'false');
+    // Mended in place, the same picture runs without being picked again.
+    await options.fitWithin(null);
+    await options.confirm();
+    const preview = new ImagePreviewPage(page);
+    await expect(preview.dialog).toBeVisible();
+    await preview.back();
+    await nivo.expectIdle();
+  });
+
   test('a cancelled pick and a cancelled options dialog end the flow', async ({ page }) => {
     const nivo = new NivoPage(page);
     await nivo.goto();
@@ -294,6 +392,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', await photoJpeg(96, 64));
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
 
@@ -314,6 +413,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
 
@@ -341,6 +441,7 @@ test.describe('the image flow', () => {
     await nivo.start('decrypt', file);
     await new NivoOptionsDialog(page).confirm();
     await nivo.dismissInvalidImage();
+    await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
 
     await keystore.open();

@@ -3,6 +3,7 @@ import { createServer } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pagePolicyHeader, workerPolicyHeader } from './contentsecuritypolicy.mjs';
 
 const root = resolve(
   process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url)),
@@ -35,8 +36,11 @@ createServer(async (request, response) => {
     }
     if ((await stat(file).catch(() => undefined))?.isDirectory()) file = join(file, 'index.html');
     const body = await readFile(file);
+    const type = extname(file);
     response.writeHead(200, {
-      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Content-Type': types[type] ?? 'application/octet-stream',
+      // Scripts carry the policy a worker runs under; for a script the page loads it is inert.
+      'Content-Security-Policy': type === '.js' ? workerPolicyHeader : pagePolicyHeader,
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
     });

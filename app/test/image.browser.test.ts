@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { nivoOutputPath, readTempFile } from '../src/platform/image/tempdirectory.ts';
+import type { Picture } from '../src/picture.ts';
 import { runLoadImage, runNivo } from '../src/workers/runners.ts';
 import { FIXTURES, colourError, quadrantColours } from './imagefixtures.ts';
 
@@ -9,39 +10,71 @@ async function fixture(name: string): Promise<Blob> {
   return response.blob();
 }
 
+/** The picture the load worker decodes from `blob`; a failure fails the test with its reason. */
+async function loadPicture(blob: Blob): Promise<Picture> {
+  const result = await runLoadImage(blob);
+  if (!result.ok) throw new Error(`load failed: ${result.failure.reason}`);
+  return result.picture;
+}
+
 describe('runLoadImage, on its worker', () => {
   it.each(FIXTURES)('decodes $file', async ({ file, width, height, quadrants, tolerance }) => {
-    const picture = await runLoadImage(await fixture(file));
-    expect(picture && [picture.width, picture.height]).toEqual([width, height]);
-    if (picture)
-      expect(colourError(quadrantColours(picture), quadrants)).toBeLessThanOrEqual(tolerance);
+    const picture = await loadPicture(await fixture(file));
+    expect([picture.width, picture.height]).toEqual([width, height]);
+    expect(colourError(quadrantColours(picture), quadrants)).toBeLessThanOrEqual(tolerance);
   });
 
-  it('resolves to null for a file that is no picture', async () => {
-    expect(await runLoadImage(await fixture('notes.txt'))).toBeNull();
+  it.each([
+    ['a file that is no picture', 'notes.txt', 'notPicture'],
+    ['a picture its decoder recognises but cannot decode', 'truncated.png', 'unreadable'],
+  ])('tells why there is no picture for %s', async (_, file, reason) => {
+    expect(await runLoadImage(await fixture(file))).toEqual({ ok: false, failure: { reason } });
   });
 
-  it('rejects a picture its decoder recognises but cannot decode', async () => {
-    await expect(runLoadImage(await fixture('truncated.png'))).rejects.toThrow();
+  it('names the limit for a picture whose header is beyond it', async () => {
+    // A PNG header declaring 20000 × 20000, followed by nothing.
+    const header = new Uint8Array(33);
+    header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+    header.set([0x49, 0x48, 0x44, 0x52], 12);
+    const view = new DataView(header.buffer);
+    view.setUint32(16, 20_000);
+    view.setUint32(20, 20_000);
+    header.set([8, 6, 0, 0, 0], 24);
+    expect(await runLoadImage(new Blob([header]))).toEqual({
+      ok: false,
+      failure: { reason: 'tooLarge', maxMegapixels: 160 },
+    });
+  });
+
+  it('ends a run that is aborted or overruns its budget, terminating the worker', async () => {
+    const file = await fixture('quadrants.png');
+    const aborted = new AbortController();
+    aborted.abort();
+    expect(await runLoadImage(file, { signal: aborted.signal })).toEqual({
+      ok: false,
+      failure: { reason: 'cancelled' },
+    });
+    const later = new AbortController();
+    const running = runLoadImage(file, { signal: later.signal });
+    later.abort();
+    expect(await running).toEqual({ ok: false, failure: { reason: 'cancelled' } });
+    // No worker starts, loads its script and answers within a millisecond.
+    expect(await runLoadImage(file, { budgetMs: 1 })).toEqual({
+      ok: false,
+      failure: { reason: 'unreadable' },
+    });
   });
 });
 
 describe('runNivo, on its worker, writing into the temporary folder', () => {
   const key = crypto.getRandomValues(new Uint8Array(32));
-  const run = (
-    image: Awaited<ReturnType<typeof runLoadImage>>,
-    width: number,
-    height: number,
-    encrypt: boolean,
-    withKey = key,
-  ) =>
-    nivoOutputPath().then((outputPath) => {
-      if (!image) throw new Error('no picture');
-      return runNivo({ image, height, width, blockSize: 8, key: withKey, encrypt, outputPath });
-    });
+  const run = (image: Picture, width: number, height: number, encrypt: boolean, withKey = key) =>
+    nivoOutputPath().then((outputPath) =>
+      runNivo({ image, height, width, blockSize: 8, key: withKey, encrypt, outputPath }),
+    );
 
   it('encrypts to a grey JPEG and decrypts it back to the upright picture', async () => {
-    const original = await runLoadImage(await fixture('quadrants-orientation6.jpg'));
+    const original = await loadPicture(await fixture('quadrants-orientation6.jpg'));
     const encrypted = await run(original, 16, 32, true);
     expect(encrypted.success).toBe(true);
 
@@ -51,10 +84,10 @@ describe('runNivo, on its worker, writing into the temporary folder', () => {
     expect(Array.from(new Uint8Array(await file.slice(0, 3).arrayBuffer()))).toEqual([
       0xff, 0xd8, 0xff,
     ]);
-    const grey = await runLoadImage(file);
-    expect(grey && [grey.width, grey.height]).toEqual([encrypted.width, encrypted.height]);
+    const grey = await loadPicture(file);
+    expect([grey.width, grey.height]).toEqual([encrypted.width, encrypted.height]);
     // A grey picture saved as a colour JPEG: its three channels stay within rounding.
-    const data = grey?.data ?? new Uint8Array();
+    const { data } = grey;
     let spread = 0;
     for (let i = 0; i < data.length; i += 4) {
       const [r = 0, g = 0, b = 0] = data.subarray(i, i + 3);
@@ -64,22 +97,21 @@ describe('runNivo, on its worker, writing into the temporary folder', () => {
 
     const decrypted = await run(grey, encrypted.width, encrypted.height, false);
     expect(decrypted).toEqual({ success: true, width: 16, height: 32 });
-    const restored = await runLoadImage(await readTempFile(await nivoOutputPath()));
-    expect(restored).not.toBeNull();
+    const restored = await loadPicture(await readTempFile(await nivoOutputPath()));
     const upright = FIXTURES.find((f) => f.file === 'quadrants-orientation6.jpg')?.quadrants ?? [];
-    if (restored) expect(colourError(quadrantColours(restored), upright)).toBeLessThanOrEqual(8);
+    expect(colourError(quadrantColours(restored), upright)).toBeLessThanOrEqual(8);
   });
 
   it('stretches to exactly the confirmed size, and each run replaces the file', async () => {
-    const first = await run(await runLoadImage(await fixture('quadrants.png')), 32, 16, true);
+    const first = await run(await loadPicture(await fixture('quadrants.png')), 32, 16, true);
     const firstFile = await readTempFile(await nivoOutputPath());
-    const stretched = await run(await runLoadImage(await fixture('quadrants.png')), 50, 7, true);
+    const stretched = await run(await loadPicture(await fixture('quadrants.png')), 50, 7, true);
     expect(stretched.success).toBe(true);
     const secondFile = await readTempFile(await nivoOutputPath());
     const bytes = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
     expect(await bytes(secondFile)).not.toEqual(await bytes(firstFile));
-    const grey = await runLoadImage(secondFile);
-    expect(grey && [grey.width, grey.height]).toEqual([stretched.width, stretched.height]);
+    const grey = await loadPicture(secondFile);
+    expect([grey.width, grey.height]).toEqual([stretched.width, stretched.height]);
     expect(first.success).toBe(true);
 
     const back = await run(grey, stretched.width, stretched.height, false);
@@ -87,26 +119,26 @@ describe('runNivo, on its worker, writing into the temporary folder', () => {
   });
 
   it.each([
-    ['a wrong key on decrypt', 'wrong-key'],
-    ['a size beyond the limit', 'too-large'],
-    ['a zero size', 'zero'],
-  ])('fails with 0 × 0 for %s', async (_, fault) => {
-    const picture = await runLoadImage(await fixture('quadrants.png'));
+    ['a wrong key on decrypt', 'wrong-key', { reason: 'invalid' }],
+    ['a size beyond the limit of Encrypt', 'too-large', { reason: 'tooLarge', maxMegapixels: 50 }],
+    ['a zero size', 'zero', { reason: 'invalid' }],
+  ])('fails with 0 × 0 and the reason for %s', async (_, fault, failure) => {
+    const picture = await loadPicture(await fixture('quadrants.png'));
     const encrypted = await run(picture, 32, 16, true);
-    const grey = await runLoadImage(await readTempFile(await nivoOutputPath()));
+    const grey = await loadPicture(await readTempFile(await nivoOutputPath()));
     const result =
       fault === 'wrong-key'
         ? await run(grey, encrypted.width, encrypted.height, false, new Uint8Array(32).fill(7))
         : await run(grey, fault === 'zero' ? 0 : 60_000, fault === 'zero' ? 16 : 60_000, true);
-    expect(result).toEqual({ success: false, width: 0, height: 0 });
+    expect(result).toEqual({ success: false, width: 0, height: 0, failure });
   });
 
   it('leaves the caller its key: the key is copied, the picture moved', async () => {
     const own = crypto.getRandomValues(new Uint8Array(32));
-    const picture = await runLoadImage(await fixture('quadrants.png'));
+    const picture = await loadPicture(await fixture('quadrants.png'));
     const result = await run(picture, 32, 16, true, own);
     expect(result.success).toBe(true);
     expect(own.byteLength).toBe(32);
-    expect(picture?.data.byteLength).toBe(0);
+    expect(picture.data.byteLength).toBe(0);
   });
 });

@@ -31,6 +31,7 @@ const fixedTexts: readonly (readonly [keyof AppLocalizations, string, string])[]
   ['processing', 'Processing', '正在处理'],
   ['invalidImage', 'Invalid image', '无效图像'],
   ['invalidImageMessage', 'The image is invalid.', '图像无效。'],
+  ['unreadablePicture', 'This picture could not be read.', '无法读取这张图片。'],
   ['nivoOptions', 'Nivo Options', 'Nivo 选项'],
   ['width', 'Width', '宽度'],
   ['height', 'Height', '高度'],
@@ -72,6 +73,20 @@ const fixedTexts: readonly (readonly [keyof AppLocalizations, string, string])[]
   ['invalidKeyMessage', 'The remote public key is invalid.', '对方的公钥无效。'],
   ['ok', 'OK', '好'],
   ['helpPath', '/', '/zh_CN'],
+  ['fitWithin', 'Fit within', '尺寸上限'],
+  ['noLimit', 'No limit', '不限'],
+  ['keepProportions', 'Keep proportions', '保持比例'],
+  ['notVorklePicture', 'This is not a Vorkle picture.', '这不是 Vorkle 图片。'],
+  [
+    'otherPassword',
+    'This picture was scrambled with another password.',
+    '这张图片是用另一个密码加密的。',
+  ],
+  [
+    'pictureDamaged',
+    'The picture was damaged on its way; parts of it may look wrong.',
+    '图片在传送途中受损，部分内容可能显示不正确。',
+  ],
 ];
 
 function textKeys(set: AppLocalizations): string[] {
@@ -116,6 +131,15 @@ describe('message sets', () => {
     expect(en.currentKeyAndBase('', '')).toBe('Password: \nBase: ');
   });
 
+  it('puts the numbers of an image run where each language says them', () => {
+    expect(en.pixelLimit(1600)).toBe('1600 px');
+    expect(zh.pixelLimit(4096)).toBe('4096 像素');
+    expect(en.resultSize(1600, 1600, 2)).toBe('Result: 1600×1600 px, about 2 MB');
+    expect(zh.resultSize(1600, 1592, 0.3)).toBe('结果：1600×1592 像素，约 0.3 MB');
+    expect(en.pictureTooLarge(50)).toBe('The picture is too large: at most 50 megapixels.');
+    expect(zh.pictureTooLarge(160)).toBe('图片过大：最多 160 百万像素。');
+  });
+
   it('names the key in currentKey', () => {
     expect(en.currentKey('k')).toBe('Password: k');
     expect(zh.currentKey('k')).toBe('密码: k');
@@ -125,10 +149,15 @@ describe('message sets', () => {
     const sentences = [
       'invalidKeyMessage',
       'invalidImageMessage',
+      'unreadablePicture',
       'invalidInputMessage',
       'localPublicKeyHelp',
       'remotePublicKeyHelp',
       'invalidBaseMessage',
+      'messengersShrink',
+      'notVorklePicture',
+      'otherPassword',
+      'pictureDamaged',
     ] as const;
     for (const key of sentences) {
       expect(en[key], key).toMatch(/\.$/);

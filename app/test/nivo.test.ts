@@ -90,6 +90,44 @@ describe('Nivo', () => {
   });
 });
 
+describe('Nivo, reading a grey picture before it is decrypted', () => {
+  it('tells the block size, the grid size and the original size from the header', () => {
+    const grey = Nivo.encryptImage(photo(301, 199), KEY, 16);
+    expect(Nivo.probeImage(grey, KEY)).toEqual({
+      found: true,
+      blockSize: 16,
+      width: grey.width,
+      height: grey.height,
+      originalWidth: 301,
+      originalHeight: 199,
+    });
+    expectNothingLeft();
+  });
+
+  it('tells another key from no Vorkle picture, and throws only for a key the library refuses', () => {
+    const grey = Nivo.encryptImage(photo(120, 90), KEY, 8);
+    expect(Nivo.probeImage(grey, OTHER_KEY)).toEqual({ found: false, reason: 'wrongKey' });
+    expect(Nivo.probeImage(photo(400, 300), KEY)).toEqual({ found: false, reason: 'notVorkle' });
+    expect(() => Nivo.probeImage(grey, new Uint8Array(16))).toThrow(/^Nivo\.probe failed$/);
+    expectNothingLeft();
+  });
+
+  it('gives the grey picture’s size, and the largest size that keeps it within a limit', () => {
+    const grey = Nivo.encryptImage(photo(300, 200), KEY, 8);
+    expect(Nivo.gridSize(300, 200, 8)).toEqual({ width: grey.width, height: grey.height });
+    const fitted = Nivo.fitWithin(3000, 2000, 8, 1600);
+    expect(fitted).not.toBeNull();
+    const { width, height } = fitted ?? { width: 0, height: 0 };
+    expect(width / height).toBeCloseTo(1.5, 2);
+    const made = Nivo.gridSize(width, height, 8);
+    expect(Math.max(made.width, made.height)).toBeLessThanOrEqual(1600);
+    expect(Math.max(made.width, made.height)).toBeGreaterThan(1580);
+    expect(Nivo.fitWithin(3000, 2000, 8, 64)).toBeNull();
+    expect(() => Nivo.gridSize(0, 200, 8)).toThrow(/^Nivo\.gridSize failed$/);
+    expectNothingLeft();
+  });
+});
+
 describe('Nivo against the symbol contract', () => {
   /** A stand-in library that records its calls and answers with a 2 × 3 result. */
   function standIn(result: 'grey' | 'rgb' | null) {

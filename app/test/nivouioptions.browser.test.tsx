@@ -1,19 +1,36 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
-import { NivoOptionsDialog, type NivoOptions } from '../src/ui/dialogs/nivooptionsdialog.tsx';
+import { encryptedSize, type PixelSize } from '../src/services/nivofit.ts';
+import {
+  FIT_PREFERENCE,
+  NivoOptionsDialog,
+  type NivoOptions,
+  type NivoOptionsDialogProps,
+  type NivoOptionsEntry,
+} from '../src/ui/dialogs/nivooptionsdialog.tsx';
 import { mount, tapOutside, unmount } from './uimount.tsx';
 
+// The fit choice outlives the dialog; each test starts as a first run does.
+beforeEach(() => localStorage.clear());
 afterEach(unmount);
 
-function open(props: { width?: number; height?: number; encrypt?: boolean } = {}) {
+let lastEntry: NivoOptionsEntry | undefined;
+
+/** Opens the dialog; the mock sees the options, `lastEntry` what the dialog held when it closed. */
+function open(props: Partial<Omit<NivoOptionsDialogProps, 'onClose'>> = {}) {
   const onClose = vi.fn<(options: NivoOptions | null) => void>();
+  lastEntry = undefined;
   mount(
     <NivoOptionsDialog
-      width={props.width ?? 640}
-      height={props.height ?? 480}
-      encrypt={props.encrypt ?? true}
-      onClose={onClose}
+      width={640}
+      height={480}
+      encrypt
+      {...props}
+      onClose={(options, entry) => {
+        lastEntry = entry;
+        onClose(options);
+      }}
     />,
   );
   return onClose;
@@ -23,6 +40,23 @@ const dialog = () => page.getByRole('dialog', { name: 'Nivo Options' });
 const field = (name: 'Width' | 'Height' | 'Block Size') =>
   dialog().getByRole('textbox', { name, exact: true });
 const confirm = () => userEvent.click(dialog().getByRole('button', { name: 'Confirm' }));
+const lock = () => dialog().getByRole('button', { name: 'Keep proportions' });
+const fitChoice = () => dialog().getByRole('combobox', { name: 'Fit within' });
+const resultLine = () => dialog().getByText(/^Result: /);
+const messengerWarning = () => dialog().getByText(/^Messengers shrink pictures this large/);
+
+async function chooseFit(option: string): Promise<void> {
+  await userEvent.click(fitChoice());
+  await userEvent.click(page.getByRole('option', { name: option, exact: true }));
+}
+
+async function expectSize(width: number, height: number): Promise<void> {
+  await expect.element(field('Width')).toHaveValue(String(width));
+  await expect.element(field('Height')).toHaveValue(String(height));
+}
+
+const greyOf = (size: PixelSize, blockSize = 8) =>
+  encryptedSize(size.width, size.height, blockSize) ?? { width: 0, height: 0 };
 
 describe('NivoOptionsDialog', () => {
   test('offers the picture size and block size 8, with the focus on Block Size', async () => {
@@ -40,6 +74,7 @@ describe('NivoOptionsDialog', () => {
 
   test('Enter moves Width to Height to Block Size, and confirms from Block Size', async () => {
     const onClose = open({ width: 640, height: 480 });
+    await userEvent.click(lock());
     await userEvent.fill(field('Width'), '320');
     await userEvent.keyboard('{Enter}');
     await expect.element(field('Height')).toHaveFocus();
@@ -102,6 +137,7 @@ describe('NivoOptionsDialog', () => {
 
   test('leading zeros are dropped and the largest 64-bit value is accepted', async () => {
     const onClose = open();
+    await userEvent.click(lock());
     await userEvent.fill(field('Width'), '007');
     await userEvent.fill(field('Height'), '9223372036854775807');
     await userEvent.fill(field('Block Size'), '0016');
@@ -143,10 +179,179 @@ describe('NivoOptionsDialog', () => {
 
   test('speaks Chinese in a Chinese message set', async () => {
     const onClose = vi.fn<(options: NivoOptions | null) => void>();
-    mount(<NivoOptionsDialog width={3} height={2} onClose={onClose} />, new AppLocalizationsZh());
+    mount(
+      <NivoOptionsDialog width={3} height={2} onClose={(options) => onClose(options)} />,
+      new AppLocalizationsZh(),
+    );
     const zh = page.getByRole('dialog', { name: 'Nivo 选项' });
     await expect.element(zh.getByRole('textbox', { name: '块大小' })).toHaveValue('8');
     await userEvent.click(zh.getByRole('button', { name: '确认' }));
     expect(onClose).toHaveBeenCalledExactlyOnceWith([2, 3, 8]);
+  });
+});
+
+describe('NivoOptionsDialog fitting the result to a channel', () => {
+  const photo = { width: 3000, height: 2000 };
+
+  test.each([
+    ['4096 px', 4096],
+    ['2560 px', 2560],
+    ['2048 px', 2048],
+    ['1600 px', 1600],
+  ])('"%s" sets the largest proportional size whose grey picture fits', async (option, limit) => {
+    const onClose = open(photo);
+    await chooseFit(option);
+    const width = Number((field('Width').element() as HTMLInputElement).value);
+    const height = Number((field('Height').element() as HTMLInputElement).value);
+    expect(Math.abs(width * 2 - height * 3)).toBeLessThanOrEqual(3);
+    const grey = greyOf({ width, height });
+    expect(Math.max(grey.width, grey.height)).toBeLessThanOrEqual(limit);
+    const larger = greyOf({ width: width + 1, height: Math.round(((width + 1) * 2) / 3) });
+    expect(Math.max(larger.width, larger.height)).toBeGreaterThan(limit);
+    await expect.element(resultLine()).toHaveTextContent(`${grey.width}×${grey.height} px`);
+    await expect.element(messengerWarning()).not.toBeInTheDocument();
+    await confirm();
+    expect(onClose).toHaveBeenCalledExactlyOnceWith([height, width, 8]);
+  });
+
+  test('"No limit" gives the picture its own size back and warns above 2560 px', async () => {
+    open(photo);
+    await expect.element(fitChoice()).toHaveTextContent('No limit');
+    const grey = greyOf(photo);
+    expect(grey.width).toBeGreaterThan(2560);
+    await expect
+      .element(resultLine())
+      .toHaveTextContent(`Result: ${grey.width}×${grey.height} px, about 14 MB`);
+    await expect.element(messengerWarning()).toBeVisible();
+    await chooseFit('1600 px');
+    await expect.element(messengerWarning()).not.toBeInTheDocument();
+    await chooseFit('No limit');
+    await expectSize(3000, 2000);
+    await expect.element(messengerWarning()).toBeVisible();
+  });
+
+  test('a small picture keeps its size and earns no warning', async () => {
+    open({ width: 640, height: 480 });
+    await chooseFit('1600 px');
+    await expectSize(640, 480);
+    const grey = greyOf({ width: 640, height: 480 });
+    await expect.element(resultLine()).toHaveTextContent(`${grey.width}×${grey.height} px`);
+    await chooseFit('No limit');
+    await expect.element(messengerWarning()).not.toBeInTheDocument();
+  });
+
+  test('the last choice is remembered for the next dialog, and applied to its picture', async () => {
+    open(photo);
+    await chooseFit('2048 px');
+    expect(localStorage.getItem(`vorkle.${FIT_PREFERENCE}`)).toBe('2048');
+    const fitted = (field('Width').element() as HTMLInputElement).value;
+
+    unmount();
+    open(photo);
+    await expect.element(fitChoice()).toHaveTextContent('2048 px');
+    await expect.element(field('Width')).toHaveValue(fitted);
+
+    // A Decrypt run is not fitted: it brings a picture back to the size it was made at.
+    unmount();
+    open({ ...photo, encrypt: false });
+    await expect.element(fitChoice()).not.toBeInTheDocument();
+    await expectSize(3000, 2000);
+  });
+
+  test('a stored choice the dialog does not offer counts as none', async () => {
+    localStorage.setItem(`vorkle.${FIT_PREFERENCE}`, '999');
+    open(photo);
+    await expect.element(fitChoice()).toHaveTextContent('No limit');
+    await expectSize(3000, 2000);
+  });
+
+  test('fitted numbers follow the block size; typed numbers stay as typed', async () => {
+    open(photo);
+    await chooseFit('1600 px');
+    const at8 = (field('Width').element() as HTMLInputElement).value;
+    await userEvent.fill(field('Block Size'), '16');
+    const at16 = Number((field('Width').element() as HTMLInputElement).value);
+    const grey = greyOf({ width: at16, height: Math.round((at16 * 2) / 3) }, 16);
+    expect(Math.max(grey.width, grey.height)).toBeLessThanOrEqual(1600);
+    expect(String(at16)).not.toBe(at8);
+
+    await userEvent.fill(field('Width'), '1200');
+    await expectSize(1200, 800);
+    await userEvent.fill(field('Block Size'), '8');
+    await expectSize(1200, 800);
+    const typed = greyOf({ width: 1200, height: 800 });
+    await expect.element(resultLine()).toHaveTextContent(`${typed.width}×${typed.height} px`);
+  });
+
+  test('the lock keeps proportions for Encrypt until it is turned off', async () => {
+    const onClose = open(photo);
+    await expect.element(lock()).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.fill(field('Width'), '1500');
+    await expectSize(1500, 1000);
+    await userEvent.fill(field('Height'), '333');
+    await expectSize(500, 333);
+    // Always from the picture's proportions, so rounding does not creep in.
+    await userEvent.fill(field('Width'), '3000');
+    await expectSize(3000, 2000);
+
+    await userEvent.click(lock());
+    await expect.element(lock()).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.fill(field('Height'), '100');
+    await expectSize(3000, 100);
+    await confirm();
+    expect(onClose).toHaveBeenCalledExactlyOnceWith([100, 3000, 8]);
+  });
+
+  test('a Decrypt run starts unlocked, offers the size and block size it is given', async () => {
+    open({
+      width: 3008,
+      height: 3008,
+      blockSize: 16,
+      encrypt: false,
+      result: { width: 2000, height: 1500 },
+    });
+    await expect.element(lock()).toHaveAttribute('aria-pressed', 'false');
+    await expect.element(field('Block Size')).toHaveValue('16');
+    await expect.element(resultLine()).toHaveTextContent('Result: 2000×1500 px, about 7 MB');
+    await userEvent.fill(field('Width'), '1600');
+    await expectSize(1600, 3008);
+    await userEvent.click(lock());
+    await userEvent.fill(field('Width'), '1504');
+    await expectSize(1504, 1504);
+  });
+
+  test('opens again with exactly what was entered, choice and lock included', async () => {
+    open(photo);
+    await chooseFit('1600 px');
+    await userEvent.click(lock());
+    await userEvent.fill(field('Width'), '0999');
+    await userEvent.fill(field('Block Size'), '16');
+    await confirm();
+    const entry = lastEntry;
+    expect(entry).toEqual({
+      width: '0999',
+      height: expect.any(String),
+      blockSize: '16',
+      locked: false,
+      fit: 1600,
+    });
+
+    unmount();
+    open({ ...photo, entry });
+    await expect.element(field('Width')).toHaveValue('0999');
+    await expect.element(field('Height')).toHaveValue(entry?.height ?? '');
+    await expect.element(field('Block Size')).toHaveValue('16');
+    await expect.element(fitChoice()).toHaveTextContent('1600 px');
+    await expect.element(lock()).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('speaks Chinese for the choice, the result and the warning', async () => {
+    const onClose = vi.fn<(options: NivoOptions | null) => void>();
+    mount(<NivoOptionsDialog {...photo} onClose={onClose} />, new AppLocalizationsZh());
+    const zh = page.getByRole('dialog', { name: 'Nivo 选项' });
+    await expect.element(zh.getByRole('combobox', { name: '尺寸上限' })).toHaveTextContent('不限');
+    await expect.element(zh.getByText(/^结果：\d+×\d+ 像素，约 14 MB$/)).toBeVisible();
+    await expect.element(zh.getByText(/^聊天软件会压缩这么大的图片/)).toBeVisible();
+    await expect.element(zh.getByRole('button', { name: '保持比例' })).toBeVisible();
   });
 });

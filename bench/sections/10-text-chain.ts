@@ -37,7 +37,7 @@ const ENGLISH_WORDS = (
   'three house river letter morning station bridge garden window evening question answer message'
 ).split(' ');
 
-function englishText(bytes: number): string {
+export function englishText(bytes: number): string {
   const next = prng(0x5eed);
   let out = '';
   let sentence = 0;
@@ -61,7 +61,7 @@ function englishText(bytes: number): string {
  * from a fixed vocabulary of 2000, with Chinese punctuation. Words, not single characters, repeat
  * in real writing, and that is what gzip finds.
  */
-function chineseText(bytes: number): string {
+export function chineseText(bytes: number): string {
   const next = prng(0xc41e5e);
   const ideograph = (): string => String.fromCodePoint(0x4e00 + Math.floor(next() * next() * 3000));
   const vocabulary = Array.from({ length: 2000 }, () => {

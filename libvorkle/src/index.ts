@@ -12,7 +12,13 @@ import { liveHandleCount, lookup, register, unregister } from './handles.ts';
 import { NULL_HANDLE, type Cell, type Handle } from './types.ts';
 
 export type { Cell, Handle } from './types.ts';
-export { vorkle_nivo_decrypt, vorkle_nivo_encrypt } from './nivo.ts';
+export {
+  vorkle_nivo_decrypt,
+  vorkle_nivo_encrypt,
+  vorkle_nivo_fit_size,
+  vorkle_nivo_grid_size,
+  vorkle_nivo_probe,
+} from './nivo.ts';
 
 /** Runs `body`, turning any throw into `fallback`: the contract never throws to its caller. */
 function guard<T>(fallback: T, body: () => T): T {

@@ -7,7 +7,10 @@ import { randomBytes } from '@noble/hashes/utils.js';
 import { ownBuffer } from './_buffers.ts';
 import { headerNonce, openHeader, readHeader } from './_nivoheader.ts';
 import { KEY_BYTES, NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
-import { planLayout, readGeometry } from './_nivolayout.ts';
+import { fitWithin, gridSizeOf } from './_nivofit.ts';
+import { MAX_GRID_PIXELS, planLayout, readGeometry } from './_nivolayout.ts';
+import { type Found, locate } from './_nivolocate.ts';
+import type { Arrived } from './_nivoplace.ts';
 import { scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
 import type { Cell } from './types.ts';
 
@@ -94,5 +97,110 @@ export function vorkle_nivo_decrypt(
     return null;
   } finally {
     wipeSubkeys(subkeys);
+  }
+}
+
+/** What `vorkle_nivo_probe` and `vorkle_nivo_restore` return or write: see NIVO.md. */
+export const NIVO_RESTORED = 0;
+export const NIVO_NOT_SCRAMBLED = 1;
+export const NIVO_OTHER_KEY = 2;
+export const NIVO_DAMAGED = 3;
+export const NIVO_UNRESTORABLE = 4;
+export const NIVO_INVALID = 5;
+
+function isCell(cell: unknown): cell is Cell {
+  return typeof cell === 'object' && cell !== null;
+}
+
+function arrivedOf(pixels: unknown, height: unknown, width: unknown): Arrived | null {
+  if (!Number.isSafeInteger(height) || !Number.isSafeInteger(width)) return null;
+  const h = height as number;
+  const w = width as number;
+  if (h < 1 || w < 1 || h * w > MAX_GRID_PIXELS || !hasBytes(pixels, h * w)) return null;
+  return { grey: pixels, height: h, width: w };
+}
+
+/**
+ * Looks for the header of `height` × `width` grey bytes under the key, at whatever scale and
+ * offset the picture arrived. Returns NIVO_RESTORED with the block size, the size of the grey
+ * picture as it was made and the size of the picture it restores in the cells (0 otherwise),
+ * NIVO_NOT_SCRAMBLED when no header is there, NIVO_OTHER_KEY when a header is there that the key
+ * does not open, NIVO_INVALID for arguments out of bounds.
+ */
+export function vorkle_nivo_probe(
+  pixels: Uint8Array,
+  height: number,
+  width: number,
+  key: Uint8Array,
+  outBlockSize: Cell,
+  outGridHeight: Cell,
+  outGridWidth: Cell,
+  outHeight: Cell,
+  outWidth: Cell,
+): number {
+  const cells = [outBlockSize, outGridHeight, outGridWidth, outHeight, outWidth];
+  let found: Found | null = null;
+  try {
+    if (!cells.every(isCell)) return NIVO_INVALID;
+    for (const cell of cells) cell.value = 0;
+    const arrived = arrivedOf(pixels, height, width);
+    const secret = keyOf(key);
+    if (arrived === null || secret === null) return NIVO_INVALID;
+    const location = locate(arrived, secret);
+    found = location.found;
+    if (found === null) return location.headerSeen ? NIVO_OTHER_KEY : NIVO_NOT_SCRAMBLED;
+    const { layout } = found;
+    outBlockSize.value = layout.blockSize;
+    outGridHeight.value = layout.gridRows * layout.blockSize;
+    outGridWidth.value = layout.gridCols * layout.blockSize;
+    outHeight.value = layout.height;
+    outWidth.value = layout.width;
+    return NIVO_RESTORED;
+  } catch {
+    for (const cell of cells) if (isCell(cell)) cell.value = 0;
+    return NIVO_INVALID;
+  } finally {
+    wipeSubkeys(found?.subkeys ?? null);
+  }
+}
+
+/**
+ * Writes the size of the grey picture encrypt makes of a `height` × `width` picture at this block
+ * size into the cells; both 0 when the picture is out of bounds.
+ */
+export function vorkle_nivo_grid_size(
+  height: number,
+  width: number,
+  blockSize: number,
+  outHeight: Cell,
+  outWidth: Cell,
+): void {
+  try {
+    setCells(outHeight, outWidth, 0, 0);
+    const size = gridSizeOf(width, height, blockSize);
+    if (size !== null) setCells(outHeight, outWidth, size.height, size.width);
+  } catch {
+    // The contract never throws; the cells stay 0 when they could be written at all.
+  }
+}
+
+/**
+ * Writes the largest size with the proportions of `height` × `width`, never larger than it, whose
+ * grey picture has no side above `limit` into the cells; both 0 when none does.
+ */
+export function vorkle_nivo_fit_size(
+  height: number,
+  width: number,
+  blockSize: number,
+  limit: number,
+  outHeight: Cell,
+  outWidth: Cell,
+): void {
+  try {
+    setCells(outHeight, outWidth, 0, 0);
+    const size = fitWithin(width, height, blockSize, limit);
+    if (size !== null) setCells(outHeight, outWidth, size.height, size.width);
+  } catch {
+    // As above.
   }
 }

@@ -20,10 +20,13 @@ const SYMBOLS = [
   'vorkle_chacha20encryptor_derive_key',
   'vorkle_nivo_encrypt',
   'vorkle_nivo_decrypt',
+  'vorkle_nivo_probe',
+  'vorkle_nivo_grid_size',
+  'vorkle_nivo_fit_size',
 ].sort();
 
 describe('the C-style contract', () => {
-  it('exports exactly the sixteen vorkle_* functions and one test-only object', () => {
+  it('exports exactly the vorkle_* functions of the contract and one test-only object', () => {
     const names = Object.keys(lib).sort();
     expect(names.filter((n) => n.startsWith('vorkle_'))).toEqual(SYMBOLS);
     expect(names.filter((n) => !n.startsWith('vorkle_'))).toEqual(['__testing']);

@@ -49,10 +49,40 @@ export class NivoPage extends TabPage {
     return this.page.getByRole('dialog', { name: this.texts.invalidImage, exact: true });
   }
 
-  async dismissInvalidImage(): Promise<void> {
-    await expect(this.invalidImageAlert).toContainText(this.texts.invalidImageMessage);
+  /** Checks that the "Invalid image" alert says `text` (by default "The image is invalid."), then closes it. */
+  async dismissInvalidImage(text = this.texts.invalidImageMessage): Promise<void> {
+    await expect(this.invalidImageAlert).toContainText(text);
     await this.invalidImageAlert.getByRole('button', { name: this.texts.ok }).click();
     await expect(this.invalidImageAlert).toBeHidden();
+  }
+
+  /** The progress dialog's Cancel, which it offers once the work has taken a while. */
+  cancelButton(text: 'loading' | 'processing'): Locator {
+    return this.progress(text).getByRole('button', { name: this.texts.cancel, exact: true });
+  }
+
+  /** The names in the temporary folder ("tmp" of the private file system), sorted. */
+  async temporaryFiles(): Promise<string[]> {
+    return this.page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      let folder: FileSystemDirectoryHandle;
+      try {
+        folder = await root.getDirectoryHandle('tmp');
+      } catch {
+        return [];
+      }
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names.sort();
+    });
+  }
+
+  /** After a failed run, the options dialog comes back; Cancel on it ends the flow. */
+  async cancelOptionsAgain(): Promise<void> {
+    const options = this.page.getByRole('dialog', { name: this.texts.nivoOptions, exact: true });
+    await expect(options).toBeVisible();
+    await options.getByRole('button', { name: this.texts.cancel, exact: true }).click();
+    await expect(options).toBeHidden();
   }
 
   /** No dialog covers the page: the flow has ended. */

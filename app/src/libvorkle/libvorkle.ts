@@ -21,7 +21,10 @@ export type SymbolName =
   | 'vorkle_chacha20encryptor_diffie_hellman'
   | 'vorkle_chacha20encryptor_derive_key'
   | 'vorkle_nivo_encrypt'
-  | 'vorkle_nivo_decrypt';
+  | 'vorkle_nivo_decrypt'
+  | 'vorkle_nivo_probe'
+  | 'vorkle_nivo_grid_size'
+  | 'vorkle_nivo_fit_size';
 
 /** The library as the bindings see it: one function per symbol, with the contract's types. */
 export type SymbolTable = { readonly [K in SymbolName]: (typeof lib)[K] };
@@ -67,6 +70,15 @@ export const Libvorkle = {
   },
   get nivoEncrypt(): SymbolTable['vorkle_nivo_encrypt'] {
     return bind('vorkle_nivo_encrypt');
+  },
+  get nivoProbe(): SymbolTable['vorkle_nivo_probe'] {
+    return bind('vorkle_nivo_probe');
+  },
+  get nivoGridSize(): SymbolTable['vorkle_nivo_grid_size'] {
+    return bind('vorkle_nivo_grid_size');
+  },
+  get nivoFitSize(): SymbolTable['vorkle_nivo_fit_size'] {
+    return bind('vorkle_nivo_fit_size');
   },
   get concatencoderAddEncoder(): SymbolTable['vorkle_concatencoder_add_encoder'] {
     return bind('vorkle_concatencoder_add_encoder');

@@ -7,6 +7,35 @@ import { Libvorkle } from './libvorkle.ts';
 
 type Cipher = typeof Libvorkle.nivoEncrypt;
 
+/** Status numbers of the library's probe (and, later, of its tolerant decrypt). */
+const NIVO_OPENED = 0;
+const NIVO_NOT_SCRAMBLED = 1;
+const NIVO_OTHER_KEY = 2;
+
+/** A width and a height in pixels. */
+export interface NivoSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What a grey picture's header tells about how it was made. */
+export interface NivoHeader {
+  readonly blockSize: number;
+  /** The grey picture's size when it was made: the size that decrypts it as it is. */
+  readonly width: number;
+  readonly height: number;
+  /** The size of the colour picture it restores. */
+  readonly originalWidth: number;
+  readonly originalHeight: number;
+}
+
+/** Why no header was read: none is there, or the key does not open the one that is. */
+export type NivoProbeFailure = 'notVorkle' | 'wrongKey';
+
+export type NivoProbe =
+  | ({ readonly found: true } & NivoHeader)
+  | { readonly found: false; readonly reason: NivoProbeFailure };
+
 // The pixel loops below move whole 32-bit words where a word keeps its lowest byte first, the
 // order RGBA bytes sit in it then; elsewhere, and for the pixels past the last group of four,
 // they move bytes. The choice is made once.
@@ -150,6 +179,91 @@ export class Nivo {
       blockSize,
     );
     return opaqueFromGrey(grey, outWidth, outHeight);
+  }
+
+  /**
+   * Reads the header of a grey picture with the key, at whatever scale and offset it arrived.
+   * Throws a CodecError only for arguments the library refuses (a key shorter than 32 bytes).
+   */
+  static probeImage(picture: Picture, key: Uint8Array): NivoProbe {
+    const grey = Utils.lst2Ptr(lumaOf(picture));
+    let keyCopy: ReturnType<typeof Utils.lst2Ptr> | undefined;
+    const blockSize = Utils.allocCell(0);
+    const gridHeight = Utils.allocCell(0);
+    const gridWidth = Utils.allocCell(0);
+    const height = Utils.allocCell(0);
+    const width = Utils.allocCell(0);
+    const cells = [blockSize, gridHeight, gridWidth, height, width];
+    let status: number;
+    let values: number[];
+    try {
+      keyCopy = Utils.lst2Ptr(key);
+      status = Libvorkle.nivoProbe(
+        grey,
+        picture.height,
+        picture.width,
+        keyCopy,
+        blockSize,
+        gridHeight,
+        gridWidth,
+        height,
+        width,
+      );
+    } finally {
+      Utils.freePtr(grey);
+      if (keyCopy !== undefined) Utils.freePtr(keyCopy);
+      values = cells.map((cell) => cell.value);
+      for (const cell of cells) Utils.freeCell(cell);
+    }
+    if (status === NIVO_NOT_SCRAMBLED) return { found: false, reason: 'notVorkle' };
+    if (status === NIVO_OTHER_KEY) return { found: false, reason: 'wrongKey' };
+    if (status !== NIVO_OPENED) throw new CodecError('Nivo.probe failed');
+    const [block = 0, madeHeight = 0, madeWidth = 0, originalHeight = 0, originalWidth = 0] =
+      values;
+    return {
+      found: true,
+      blockSize: block,
+      width: madeWidth,
+      height: madeHeight,
+      originalWidth,
+      originalHeight,
+    };
+  }
+
+  /** The size of the grey picture a picture of `width` × `height` scrambles into. */
+  static gridSize(width: number, height: number, blockSize: number): NivoSize {
+    const size = Nivo._size((h, w) => Libvorkle.nivoGridSize(height, width, blockSize, h, w));
+    if (size === null) throw new CodecError('Nivo.gridSize failed');
+    return size;
+  }
+
+  /**
+   * The largest size with the proportions of `width` × `height`, and never larger, whose grey
+   * picture has no side above `limit` pixels; null when not even the smallest one fits.
+   */
+  static fitWithin(
+    width: number,
+    height: number,
+    blockSize: number,
+    limit: number,
+  ): NivoSize | null {
+    return Nivo._size((h, w) => Libvorkle.nivoFitSize(height, width, blockSize, limit, h, w));
+  }
+
+  private static _size(
+    call: (outHeight: { value: number }, outWidth: { value: number }) => void,
+  ): NivoSize | null {
+    const outHeight = Utils.allocCell(0);
+    const outWidth = Utils.allocCell(0);
+    try {
+      call(outHeight, outWidth);
+      return outHeight.value > 0 && outWidth.value > 0
+        ? { width: outWidth.value, height: outHeight.value }
+        : null;
+    } finally {
+      Utils.freeCell(outHeight);
+      Utils.freeCell(outWidth);
+    }
   }
 
   /** Restores a colour picture from a scrambled one, reading only its luminance. */

@@ -24,6 +24,7 @@ export interface AppLocalizations {
   lengthLabel(count: number): string;
   currentKeyAndBase(keyName: string, baseName: string): string;
   currentKey(keyName: string): string;
+  pictureTooLarge(maxMegapixels: number): string;
   readonly loadingKeystore: string;
   readonly encrypt: string;
   readonly decrypt: string;
@@ -31,6 +32,7 @@ export interface AppLocalizations {
   readonly processing: string;
   readonly invalidImage: string;
   readonly invalidImageMessage: string;
+  readonly unreadablePicture: string;
   readonly nivoOptions: string;
   readonly width: string;
   readonly height: string;
@@ -132,6 +134,17 @@ export interface AppLocalizations {
   readonly later: string;
   deletedEntry(entryName: string): string;
   keystoreImported(keys: number, bases: number): string;
+  // Fitting a grey picture to what a messenger lets through, and why an image run failed.
+  readonly fitWithin: string;
+  readonly noLimit: string;
+  pixelLimit(pixels: number): string;
+  resultSize(width: number, height: number, megabytes: number): string;
+  readonly messengersShrink: string;
+  readonly keepProportions: string;
+  readonly notVorklePicture: string;
+  readonly otherPassword: string;
+  readonly pictureDamagedTitle: string;
+  readonly pictureDamaged: string;
 }
 
 export class AppLocalizationsDelegate {

@@ -21,6 +21,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly processing = 'Processing';
   readonly invalidImage = 'Invalid image';
   readonly invalidImageMessage = 'The image is invalid.';
+  readonly unreadablePicture = 'This picture could not be read.';
   readonly nivoOptions = 'Nivo Options';
   readonly width = 'Width';
   readonly height = 'Height';
@@ -31,6 +32,15 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly imageSavedToGallery = 'Image saved to gallery';
   readonly shareUnavailable = 'Sharing files is not available in this browser';
   readonly decryptSizeHelp = 'A Vorkle image decrypts only at the size it was saved with.';
+  readonly fitWithin = 'Fit within';
+  readonly noLimit = 'No limit';
+  readonly messengersShrink =
+    'Messengers shrink pictures this large: send it as a file, or choose a limit.';
+  readonly keepProportions = 'Keep proportions';
+  readonly notVorklePicture = 'This is not a Vorkle picture.';
+  readonly otherPassword = 'This picture was scrambled with another password.';
+  readonly pictureDamagedTitle = 'Damaged picture';
+  readonly pictureDamaged = 'The picture was damaged on its way; parts of it may look wrong.';
   readonly passwords = 'Passwords';
   readonly bases = 'Bases';
   readonly createNewPassword = 'Create new password';
@@ -128,6 +138,10 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Password: ${keyName}`;
   }
 
+  pictureTooLarge(maxMegapixels: number): string {
+    return `The picture is too large: at most ${maxMegapixels} megapixels.`;
+  }
+
   entryMenu(entryName: string): string {
     return `Options for ${entryName}`;
   }
@@ -142,5 +156,13 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   keystoreImported(keys: number, bases: number): string {
     return `Imported ${keys} new passwords and ${bases} new bases`;
+  }
+
+  pixelLimit(pixels: number): string {
+    return `${pixels} px`;
+  }
+
+  resultSize(width: number, height: number, megabytes: number): string {
+    return `Result: ${width}×${height} px, about ${megabytes} MB`;
   }
 }

@@ -21,6 +21,7 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly processing = '正在处理';
   readonly invalidImage = '无效图像';
   readonly invalidImageMessage = '图像无效。';
+  readonly unreadablePicture = '无法读取这张图片。';
   readonly nivoOptions = 'Nivo 选项';
   readonly width = '宽度';
   readonly height = '高度';
@@ -31,6 +32,14 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly imageSavedToGallery = '图像已保存到图库';
   readonly shareUnavailable = '此浏览器无法分享文件';
   readonly decryptSizeHelp = 'Vorkle 图像只能按保存时的尺寸解密。';
+  readonly fitWithin = '尺寸上限';
+  readonly noLimit = '不限';
+  readonly messengersShrink = '聊天软件会压缩这么大的图片：请以文件形式发送，或选择尺寸上限。';
+  readonly keepProportions = '保持比例';
+  readonly notVorklePicture = '这不是 Vorkle 图片。';
+  readonly otherPassword = '这张图片是用另一个密码加密的。';
+  readonly pictureDamagedTitle = '图片受损';
+  readonly pictureDamaged = '图片在传送途中受损，部分内容可能显示不正确。';
   readonly passwords = '密码';
   readonly bases = '加密字符';
   readonly createNewPassword = '创建新密码';
@@ -125,6 +134,10 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `密码: ${keyName}`;
   }
 
+  pictureTooLarge(maxMegapixels: number): string {
+    return `图片过大：最多 ${maxMegapixels} 百万像素。`;
+  }
+
   entryMenu(entryName: string): string {
     return `${entryName}的选项`;
   }
@@ -139,5 +152,13 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   keystoreImported(keys: number, bases: number): string {
     return `已导入 ${keys} 个新密码和 ${bases} 组新加密字符`;
+  }
+
+  pixelLimit(pixels: number): string {
+    return `${pixels} 像素`;
+  }
+
+  resultSize(width: number, height: number, megabytes: number): string {
+    return `结果：${width}×${height} 像素，约 ${megabytes} MB`;
   }
 }

@@ -31,12 +31,25 @@ export class VorkleService extends ChangeNotifier {
   }
 
   vorkle(text: string): string {
-    return Utils.utf8Decode(this._concatEncoder.encode(Utils.utf8Encode(text)));
+    return Utils.utf8Decode(this.vorkleBytes(Utils.utf8Encode(text)));
   }
 
   /** Fails on a text that is not the vorkled form of anything under the current key and base. */
   devorkle(text: string): string {
-    return Utils.utf8Decode(this._concatEncoder.decode(Utils.utf8Encode(text)));
+    return Utils.utf8Decode(this.devorkleBytes(Utils.utf8Encode(text)));
+  }
+
+  /**
+   * `vorkle` on UTF-8 bytes, giving UTF-8 bytes: for a caller that holds bytes, a text of many
+   * megabytes then never exists as a string beside them. The input is not checked to be UTF-8.
+   */
+  vorkleBytes(utf8: Uint8Array): Uint8Array {
+    return this._concatEncoder.encode(utf8);
+  }
+
+  /** `devorkle` on UTF-8 bytes; the plain bytes are what was vorkled, not checked to be UTF-8. */
+  devorkleBytes(utf8: Uint8Array): Uint8Array {
+    return this._concatEncoder.decode(utf8);
   }
 
   // Deliberately no comparison with the previous value: a listener may rely on hearing every set.

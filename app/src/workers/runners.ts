@@ -1,61 +1,111 @@
 // What the image page calls to run its two workers: each call starts a fresh module worker,
 // posts it one message, waits for its one reply and ends it. Buffers move rather than copy.
-import type { Picture } from '../picture.ts';
-import type { loadImage } from './loadimage.worker.ts';
+//
+// Every run is watched: a decoder caught in a loop, or one that crawls through a hostile file,
+// would otherwise keep "Loading" up for good. The budget grows with the work, 10 s plus 2 s per
+// megabyte of the picked file (load) or per megapixel of the larger of the picture and its
+// target size (cipher); the slowest legitimate picture of the bench takes a small part of it.
+// Past the budget, or when the caller aborts, the worker is terminated at once.
+import { failedRun, type NivoFailure } from './failure.ts';
 import type { nivo } from './nivo.worker.ts';
+import type { LoadImageResult } from './loadimage.worker.ts';
 import { transferable, type WorkerReply } from './protocol.ts';
 
 /** The cipher worker's input record: image, height, width, blockSize, key, encrypt, outputPath. */
 export type NivoIsolateInputArgs = Parameters<typeof nivo>[0];
-/** The cipher worker's result record: success, width, height. */
+/** The cipher worker's result record: success, width, height, and the failure when it failed. */
 export type NivoIsolateReturnVals = Awaited<ReturnType<typeof nivo>>;
-type LoadImageResult = Awaited<ReturnType<typeof loadImage>>;
+export type { LoadImageResult } from './loadimage.worker.ts';
+export type { NivoFailure } from './failure.ts';
+
+const BASE_BUDGET_MS = 10_000;
+const BUDGET_MS_PER_UNIT = 2_000;
+// The longest delay a timer takes; beyond it, it would fire at once.
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
+/** The watchdog's budget for work of `units` megabytes or megapixels. */
+export function workerBudgetMs(units: number): number {
+  const budget = BASE_BUDGET_MS + BUDGET_MS_PER_UNIT * Math.max(0, units);
+  return Number.isFinite(budget) ? Math.min(budget, LONGEST_TIMER_MS) : LONGEST_TIMER_MS;
+}
+
+/** How a run is watched: its time budget and the caller's way to end it. */
+export interface RunControl {
+  /** Overrides the budget the runner works out (tests make it short). */
+  readonly budgetMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+/** How an exchange ended when no reply came. */
+type Ending = 'dead' | 'overran' | 'cancelled';
 
 /**
- * One exchange with a fresh worker. Resolves to the reply, or to undefined when the worker
- * dies (a failed script, or memory running out) or its reply cannot be read; never hangs on
- * an error event.
+ * One exchange with a fresh worker. Resolves to the reply, or to how it ended without one: the
+ * worker died (a failed script, memory running out) or its reply could not be read, it overran
+ * its budget, or the caller aborted. Never hangs, and the worker is always terminated.
  */
 function exchange<T>(
   worker: Worker,
   message: unknown,
   transfer: Transferable[],
-): Promise<WorkerReply<T> | undefined> {
-  return new Promise<WorkerReply<T> | undefined>((resolve) => {
+  budgetMs: number,
+  signal: AbortSignal | undefined,
+): Promise<WorkerReply<T> | Ending> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let onAbort: (() => void) | undefined;
+  return new Promise<WorkerReply<T> | Ending>((resolve) => {
+    if (signal?.aborted) {
+      resolve('cancelled');
+      return;
+    }
+    onAbort = () => resolve('cancelled');
+    signal?.addEventListener('abort', onAbort, { once: true });
+    timer = setTimeout(() => resolve('overran'), budgetMs);
     worker.onmessage = (event: MessageEvent<WorkerReply<T>>) => resolve(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      resolve(undefined);
+      resolve('dead');
     };
-    worker.onmessageerror = () => resolve(undefined);
+    worker.onmessageerror = () => resolve('dead');
     try {
       worker.postMessage(message, transfer);
     } catch {
-      resolve(undefined);
+      resolve('dead');
     }
-  }).finally(() => worker.terminate());
+  }).finally(() => {
+    worker.terminate();
+    clearTimeout(timer);
+    if (onAbort) signal?.removeEventListener('abort', onAbort);
+  });
+}
+
+/** The failure for a run that ended without a reply: cancelled, or unreadable. */
+function endingFailure(ending: Ending): NivoFailure {
+  return ending === 'cancelled' ? { reason: 'cancelled' } : { reason: 'unreadable' };
 }
 
 /**
- * Decodes a picked file on a worker. Resolves to the picture, or null when the file is in no
- * format the decoder recognises or the worker died; rejects when a decoder recognised the file
- * but could not decode it (or it is beyond the size limit).
+ * Decodes a picked file on a worker: the picture, or why there is none (no picture at all, a
+ * picture that could not be read or is too large, a worker that died or overran, a Cancel).
  */
-export async function runLoadImage(file: Blob): Promise<Picture | null> {
+export async function runLoadImage(file: Blob, control: RunControl = {}): Promise<LoadImageResult> {
   const worker = new Worker(new URL('./loadimage.worker.ts', import.meta.url), { type: 'module' });
-  const reply = await exchange<LoadImageResult>(worker, file, []);
-  if (!reply) return null;
-  if (!reply.ok) throw new Error(reply.error);
+  const budgetMs = control.budgetMs ?? workerBudgetMs(file.size / 1_000_000);
+  const reply = await exchange<LoadImageResult>(worker, file, [], budgetMs, control.signal);
+  if (typeof reply === 'string') return { ok: false, failure: endingFailure(reply) };
+  if (!reply.ok) return { ok: false, failure: { reason: 'unreadable' } };
   return reply.value;
 }
 
 /**
  * Resizes, scrambles or restores, encodes and writes the picture on a worker. The picture's
  * pixel buffer moves to the worker (`args.image.data` is empty afterwards); the key is copied,
- * as it belongs to the keystore. A worker that dies gives a failed run.
+ * as it belongs to the keystore. A worker that dies or overruns gives an unreadable run.
  */
-export async function runNivo(args: NivoIsolateInputArgs): Promise<NivoIsolateReturnVals> {
-  const failed: NivoIsolateReturnVals = { success: false, width: 0, height: 0 };
+export async function runNivo(
+  args: NivoIsolateInputArgs,
+  control: RunControl = {},
+): Promise<NivoIsolateReturnVals> {
   const { image, height, width, blockSize, key, encrypt, outputPath } = args;
   const message: NivoIsolateInputArgs = {
     image,
@@ -66,10 +116,16 @@ export async function runNivo(args: NivoIsolateInputArgs): Promise<NivoIsolateRe
     encrypt,
     outputPath,
   };
+  const megapixels = Math.max(image.width * image.height, width * height) / 1_000_000;
+  const budgetMs = control.budgetMs ?? workerBudgetMs(megapixels);
   const worker = new Worker(new URL('./nivo.worker.ts', import.meta.url), { type: 'module' });
-  const reply = await exchange<NivoIsolateReturnVals>(worker, message, [
-    ...transferable(image.data),
-    ...transferable(message.key),
-  ]);
-  return reply?.ok ? reply.value : failed;
+  const reply = await exchange<NivoIsolateReturnVals>(
+    worker,
+    message,
+    [...transferable(image.data), ...transferable(message.key)],
+    budgetMs,
+    control.signal,
+  );
+  if (typeof reply === 'string') return failedRun(endingFailure(reply));
+  return reply.ok ? reply.value : failedRun({ reason: 'invalid' });
 }

@@ -21,7 +21,22 @@ export const MAX_ENCRYPT_PIXELS = 50_000_000;
 export const MAX_SIDE = 65_535;
 
 /**
- * Throws a RangeError unless width × height is a picture size we are prepared to allocate.
+ * A picture beyond a size limit: thrown from the header's figures before anything is
+ * allocated, so that the worker can tell the user the limit instead of running out of memory.
+ */
+export class PictureTooLargeError extends RangeError {
+  /** The most pixels a picture of this kind may have. */
+  readonly maxPixels: number;
+
+  constructor(message: string, maxPixels: number) {
+    super(message);
+    this.name = 'PictureTooLargeError';
+    this.maxPixels = maxPixels;
+  }
+}
+
+/**
+ * Throws a RangeError (a PictureTooLargeError beyond the limit) unless width × height is a picture size we are prepared to allocate.
  * Call it with the dimensions a header claims, before decoding the pixels behind them.
  */
 export function checkPictureSize(width: number, height: number, maxPixels = MAX_PIXELS): void {
@@ -29,7 +44,10 @@ export function checkPictureSize(width: number, height: number, maxPixels = MAX_
     throw new RangeError(`picture size ${width}x${height} is not a positive whole size`);
   }
   if (width > MAX_SIDE || height > MAX_SIDE || width * height > maxPixels) {
-    throw new RangeError(`picture size ${width}x${height} is beyond the limit`);
+    throw new PictureTooLargeError(
+      `picture size ${width}x${height} is beyond the limit`,
+      maxPixels,
+    );
   }
 }
 

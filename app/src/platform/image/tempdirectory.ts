@@ -5,6 +5,9 @@
 import { documentsDirectory, writeWholeFile } from '../files.ts';
 
 const TEMP_FOLDER = 'tmp';
+// Held shared by every tab whose image flow uses the folder, so that another tab starting up
+// does not empty it under an open preview.
+const TEMP_LOCK = 'vorkle-tmp';
 
 /** The temporary directory's path, after making sure the folder exists. */
 export async function temporaryDirectory(): Promise<string> {
@@ -55,4 +58,47 @@ export async function readTempFile(path: string): Promise<Blob> {
   const file = await (await folder.getFileHandle(name)).getFile();
   const type = /\.jpe?g$/i.test(path) ? 'image/jpeg' : '';
   return new Blob([await file.arrayBuffer()], { type });
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+/** Deletes the file at `path`; a file that is not there is no error. */
+export async function deleteTempFile(path: string): Promise<void> {
+  try {
+    const { folder, name } = await folderOf(path, false);
+    await folder.removeEntry(name);
+  } catch (error) {
+    if (!isNotFound(error)) throw error;
+  }
+}
+
+/** Runs `work` with the temporary directory marked in use for as long as it runs. */
+export async function whileUsingTemporaryDirectory<T>(work: () => Promise<T>): Promise<T> {
+  if (!('locks' in navigator)) return work();
+  let result!: T;
+  await navigator.locks.request(TEMP_LOCK, { mode: 'shared' }, async () => {
+    result = await work();
+  });
+  return result;
+}
+
+/**
+ * Empties what an earlier run left in the temporary directory (a restored picture must not stay
+ * at rest in the clear), unless a tab is using it now. Resolves to whether it was emptied.
+ */
+export async function emptyTemporaryDirectory(): Promise<boolean> {
+  const empty = async (): Promise<boolean> => {
+    try {
+      await (await documentsDirectory()).removeEntry(TEMP_FOLDER, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) return false;
+    }
+    return true;
+  };
+  if (!('locks' in navigator)) return empty();
+  return navigator.locks.request(TEMP_LOCK, { mode: 'exclusive', ifAvailable: true }, (lock) =>
+    lock ? empty() : false,
+  );
 }

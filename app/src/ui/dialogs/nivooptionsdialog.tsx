@@ -3,10 +3,28 @@ import type { ChangeEvent, KeyboardEvent, RefObject } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useAppLocalizations } from '../../localizations/app_localizations.ts';
+import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
+import LinkOutlined from '@mui/icons-material/LinkOutlined';
+import {
+  useAppLocalizations,
+  type AppLocalizations,
+} from '../../localizations/app_localizations.ts';
+import { readPreference, writePreference } from '../../platform/preferences.ts';
+import {
+  FIT_LIMITS,
+  MESSENGER_SAFE_SIDE,
+  encryptedSize,
+  estimatedFileBytes,
+  fitWithin,
+  roundedMegabytes,
+  type FitLimit,
+  type PixelSize,
+} from '../../services/nivofit.ts';
 import { AlertDialog } from './alertdialog.tsx';
 import { ModalDialog } from './modaldialog.tsx';
 import { isSubmitKey } from './textediting.ts';
@@ -14,15 +32,37 @@ import { isSubmitKey } from './textediting.ts';
 /** Height, width and block size, in this order. */
 export type NivoOptions = readonly [height: number, width: number, blockSize: number];
 
+/** What the fields and controls held when the dialog closed, to open it again just so. */
+export interface NivoOptionsEntry {
+  readonly width: string;
+  readonly height: string;
+  readonly blockSize: string;
+  /** Whether Width and Height keep the picture's proportions. */
+  readonly locked: boolean;
+  readonly fit: FitLimit;
+}
+
 export interface NivoOptionsDialogProps {
-  /** The picture's height in pixels, offered as the Height. */
+  /** The picture's height in pixels, offered as the Height; its proportions are the lock's. */
   readonly height: number;
   /** The picture's width in pixels, offered as the Width. */
   readonly width: number;
-  /** False for a Decrypt run: a changed size then earns a word of warning. */
+  /**
+   * False for a Decrypt run: no fit choice, the lock starts off, and a changed size earns a
+   * word of warning.
+   */
   readonly encrypt?: boolean;
-  /** Called once with the confirmed options, or with null when the user cancels. */
-  readonly onClose: (options: NivoOptions | null) => void;
+  /** The block size offered; 8 unless the picture says otherwise. */
+  readonly blockSize?: number;
+  /** For a Decrypt run whose header was read: the size of the picture it will restore. */
+  readonly result?: PixelSize;
+  /** What was entered the last time, after a run that failed; the fields then start from it. */
+  readonly entry?: NivoOptionsEntry;
+  /**
+   * Called once with the confirmed options, or with null when the user cancels, and with what
+   * the dialog held then.
+   */
+  readonly onClose: (options: NivoOptions | null, entry: NivoOptionsEntry) => void;
   /** False while the dialog plays its closing transition. */
   readonly open?: boolean;
   readonly onExited?: () => void;
@@ -30,43 +70,74 @@ export interface NivoOptionsDialogProps {
 
 const largestInt64 = 2n ** 63n - 1n;
 
+/** Where the last "Fit within" choice is kept between runs. */
+export const FIT_PREFERENCE = 'nivo.fitWithin';
+
+function storedFit(): FitLimit {
+  const stored = readPreference(FIT_PREFERENCE);
+  return FIT_LIMITS.find((limit) => String(limit) === stored) ?? null;
+}
+
 /**
  * Asks for the size the picture is brought to and for the cipher's block size. Neither a tap
  * outside nor Escape closes it: only Cancel (or the platform's back action, which is Cancel) and a
  * valid Confirm do.
  */
-export function NivoOptionsDialog({
-  height,
-  width,
-  encrypt = true,
-  onClose,
-  open = true,
-  onExited,
-}: NivoOptionsDialogProps) {
+export function NivoOptionsDialog(props: NivoOptionsDialogProps) {
+  const { height, width, encrypt = true, result, onClose, open = true, onExited } = props;
   const l10n = useAppLocalizations();
-  const state = useNivoOptionsDialogState(height, width, onClose);
-  const cancel = () => onClose(null);
+  const state = useNivoOptionsDialogState(props);
+  const cancel = () => onClose(null, state.entry);
   const sizeChanged =
     parsePositive(state._widthController.text) !== width ||
     parsePositive(state._heightController.text) !== height;
+  const lockLabel = l10n.keepProportions;
 
   return (
     <ModalDialog open={open} title={l10n.nivoOptions} onBack={cancel} onExited={onExited}>
       <DialogContent>
         <Stack sx={{ gap: 2, pt: 1 }}>
-          <DigitField
-            label={l10n.width}
-            controller={state._widthController}
-            enterKeyHint="next"
-            onSubmit={() => state._heightFocusNode.current?.focus()}
-          />
-          <DigitField
-            label={l10n.height}
-            controller={state._heightController}
-            inputRef={state._heightFocusNode}
-            enterKeyHint="next"
-            onSubmit={() => state._blockSizeFocusNode.current?.focus()}
-          />
+          {encrypt && (
+            <TextField
+              select
+              label={l10n.fitWithin}
+              value={String(state.fit)}
+              onChange={(event) => state.chooseFit(fitOf(event.target.value))}
+              fullWidth
+            >
+              {FIT_LIMITS.map((limit) => (
+                <MenuItem key={String(limit)} value={String(limit)}>
+                  {limit === null ? l10n.noLimit : l10n.pixelLimit(limit)}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+          <Stack direction="row" sx={{ gap: 1, alignItems: 'center' }}>
+            <Stack sx={{ gap: 2, flexGrow: 1 }}>
+              <DigitField
+                label={l10n.width}
+                controller={state._widthController}
+                enterKeyHint="next"
+                onSubmit={() => state._heightFocusNode.current?.focus()}
+              />
+              <DigitField
+                label={l10n.height}
+                controller={state._heightController}
+                inputRef={state._heightFocusNode}
+                enterKeyHint="next"
+                onSubmit={() => state._blockSizeFocusNode.current?.focus()}
+              />
+            </Stack>
+            <IconButton
+              aria-label={lockLabel}
+              title={lockLabel}
+              aria-pressed={state.locked}
+              color={state.locked ? 'primary' : 'default'}
+              onClick={state.toggleLock}
+            >
+              {state.locked ? <LinkOutlined /> : <LinkOffOutlined />}
+            </IconButton>
+          </Stack>
           <DigitField
             label={l10n.blockSize}
             controller={state._blockSizeController}
@@ -74,6 +145,15 @@ export function NivoOptionsDialog({
             enterKeyHint="done"
             autoFocus
             onSubmit={state._confirm}
+          />
+          <ResultLine
+            l10n={l10n}
+            encrypt={encrypt}
+            result={result}
+            fit={state.fit}
+            width={state._widthController.text}
+            height={state._heightController.text}
+            blockSize={state._blockSizeController.text}
           />
           {!encrypt && sizeChanged && (
             <Typography variant="caption" color="text.secondary" role="status">
@@ -96,6 +176,50 @@ export function NivoOptionsDialog({
   );
 }
 
+function fitOf(value: string): FitLimit {
+  return FIT_LIMITS.find((limit) => String(limit) === value) ?? null;
+}
+
+interface ResultLineProps {
+  readonly l10n: AppLocalizations;
+  readonly encrypt: boolean;
+  readonly result: PixelSize | undefined;
+  readonly fit: FitLimit;
+  readonly width: string;
+  readonly height: string;
+  readonly blockSize: string;
+}
+
+/**
+ * What the run will write: the grey picture the numbers make for Encrypt, the restored picture
+ * for a Decrypt whose header was read; nothing while the numbers make no run.
+ */
+function ResultLine({ l10n, encrypt, result, fit, width, height, blockSize }: ResultLineProps) {
+  let size: PixelSize | null | undefined = result;
+  if (encrypt) {
+    const w = parsePositive(width);
+    const h = parsePositive(height);
+    const b = parsePositive(blockSize);
+    size = w !== null && h !== null && b !== null ? encryptedSize(w, h, b) : null;
+  }
+  if (!size) return null;
+  const megabytes = roundedMegabytes(estimatedFileBytes(size, encrypt));
+  const shrunkOnTheWay =
+    encrypt && fit === null && Math.max(size.width, size.height) > MESSENGER_SAFE_SIDE;
+  return (
+    <Stack sx={{ gap: 0.5 }}>
+      <Typography variant="body2" color="text.secondary">
+        {l10n.resultSize(size.width, size.height, megabytes)}
+      </Typography>
+      {shrunkOnTheWay && (
+        <Typography variant="body2" color="warning.main">
+          {l10n.messengersShrink}
+        </Typography>
+      )}
+    </Stack>
+  );
+}
+
 /** The text of one field and its setter. */
 interface TextController {
   readonly text: string;
@@ -112,40 +236,128 @@ interface _NivoOptionsDialogState {
   readonly _confirm: () => void;
   readonly invalidInputShown: boolean;
   readonly hideInvalidInput: () => void;
+  readonly fit: FitLimit;
+  readonly chooseFit: (limit: FitLimit) => void;
+  readonly locked: boolean;
+  readonly toggleLock: () => void;
+  /** What the dialog holds now. */
+  readonly entry: NivoOptionsEntry;
 }
 
-function useNivoOptionsDialogState(
-  height: number,
-  width: number,
-  onClose: (options: NivoOptions | null) => void,
-): _NivoOptionsDialogState {
-  const _widthController = useTextController(String(width));
-  const _heightController = useTextController(String(height));
-  const _blockSizeController = useTextController('8');
+/** Where the dialog starts: what was entered before, or the picture fitted to the last choice. */
+function firstEntry(props: NivoOptionsDialogProps): NivoOptionsEntry {
+  if (props.entry) return props.entry;
+  const encrypt = props.encrypt ?? true;
+  const blockSize = props.blockSize ?? 8;
+  const picture = { width: props.width, height: props.height };
+  const fit = encrypt ? storedFit() : null;
+  const size = fitWithin(picture, blockSize, fit) ?? picture;
+  return {
+    width: String(size.width),
+    height: String(size.height),
+    blockSize: String(blockSize),
+    locked: encrypt,
+    fit,
+  };
+}
+
+function useNivoOptionsDialogState(props: NivoOptionsDialogProps): _NivoOptionsDialogState {
+  const { onClose } = props;
+  const picture = { width: props.width, height: props.height };
+  const [start] = useState(() => firstEntry(props));
+  const _widthController = useTextController(start.width);
+  const _heightController = useTextController(start.height);
+  const _blockSizeController = useTextController(start.blockSize);
   const _heightFocusNode = useRef<HTMLInputElement>(null);
   const _blockSizeFocusNode = useRef<HTMLInputElement>(null);
   const [invalidInputShown, setInvalidInputShown] = useState(false);
+  const [fit, setFit] = useState<FitLimit>(start.fit);
+  const [locked, setLocked] = useState(start.locked);
+  // True while Width and Height are the ones the fit choice set: a new block size then fits
+  // again, where numbers the user typed stay as typed.
+  const [fitted, setFitted] = useState(!props.entry && start.fit !== null);
+
+  const entry: NivoOptionsEntry = {
+    width: _widthController.text,
+    height: _heightController.text,
+    blockSize: _blockSizeController.text,
+    locked,
+    fit,
+  };
+
+  const applyFit = (limit: FitLimit, blockSizeText: string) => {
+    const blockSize = parsePositive(blockSizeText);
+    const size = blockSize === null ? null : fitWithin(picture, blockSize, limit);
+    if (!size) return;
+    _widthController.setText(String(size.width));
+    _heightController.setText(String(size.height));
+    setFitted(limit !== null);
+  };
+
+  const chooseFit = (limit: FitLimit) => {
+    setFit(limit);
+    writePreference(FIT_PREFERENCE, String(limit));
+    applyFit(limit, _blockSizeController.text);
+  };
+
+  // The lock follows the picture's proportions, not the last pair of numbers, so that rounding
+  // never creeps in edit after edit.
+  const proportional = (value: string, from: number, to: number): string | null => {
+    const n = parsePositive(value);
+    return n === null ? null : String(Math.max(1, Math.round((n * to) / from)));
+  };
+
+  const widthController: TextController = {
+    text: _widthController.text,
+    setText: (text) => {
+      _widthController.setText(text);
+      setFitted(false);
+      const other = locked ? proportional(text, picture.width, picture.height) : null;
+      if (other !== null) _heightController.setText(other);
+    },
+  };
+  const heightController: TextController = {
+    text: _heightController.text,
+    setText: (text) => {
+      _heightController.setText(text);
+      setFitted(false);
+      const other = locked ? proportional(text, picture.height, picture.width) : null;
+      if (other !== null) _widthController.setText(other);
+    },
+  };
+  const blockSizeController: TextController = {
+    text: _blockSizeController.text,
+    setText: (text) => {
+      _blockSizeController.setText(text);
+      if (fitted) applyFit(fit, text);
+    },
+  };
 
   const _confirm = () => {
     const h = parsePositive(_heightController.text);
     const w = parsePositive(_widthController.text);
     const b = parsePositive(_blockSizeController.text);
     if (h !== null && w !== null && b !== null) {
-      onClose([h, w, b]);
+      onClose([h, w, b], entry);
     } else {
       setInvalidInputShown(true);
     }
   };
 
   return {
-    _widthController,
-    _heightController,
-    _blockSizeController,
+    _widthController: widthController,
+    _heightController: heightController,
+    _blockSizeController: blockSizeController,
     _heightFocusNode,
     _blockSizeFocusNode,
     _confirm,
     invalidInputShown,
     hideInvalidInput: () => setInvalidInputShown(false),
+    fit,
+    chooseFit,
+    locked,
+    toggleLock: () => setLocked((on) => !on),
+    entry,
   };
 }
 

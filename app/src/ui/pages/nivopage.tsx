@@ -5,13 +5,18 @@ import Typography from '@mui/material/Typography';
 import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import type { Picture } from '../../picture.ts';
-import { nivoOutputPath } from '../../platform/image/tempdirectory.ts';
+import {
+  deleteTempFile,
+  nivoOutputPath,
+  whileUsingTemporaryDirectory,
+} from '../../platform/image/tempdirectory.ts';
 import { pickImage } from '../../platform/picker.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import {
   runLoadImage,
   runNivo,
+  type LoadImageResult,
+  type NivoFailure,
   type NivoIsolateInputArgs,
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
@@ -23,9 +28,14 @@ import {
   type ShowDialog,
 } from '../dialogs/alertdialog.tsx';
 import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
-import { NivoOptionsDialog, type NivoOptions } from '../dialogs/nivooptionsdialog.tsx';
+import {
+  NivoOptionsDialog,
+  type NivoOptions,
+  type NivoOptionsEntry,
+} from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
+import { failureAlert } from './nivofailurealert.ts';
 
 /**
  * The image tab: Encrypt and Decrypt, each running one whole flow from the picker to the
@@ -47,13 +57,25 @@ function NivoPageBody() {
   // line is rebuilt when the keystore changes.
   const keystore = useRef<KeystoreService | null>(null);
 
-  const showInvalidImage = () => showAlert(l10n.invalidImage, l10n.invalidImageMessage);
+  /** Tells the user why the run failed, when there is anything to tell, and waits. */
+  const showFailure = async (failure: NivoFailure): Promise<void> => {
+    const alert = failureAlert(l10n, failure);
+    if (alert) await showAlert(alert.title, alert.text);
+  };
+  const showInvalidImage = () => showFailure({ reason: 'invalid' });
 
-  /** Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. */
-  const behindProgress = async <T,>(text: string, work: () => Promise<T>): Promise<T> => {
-    const close = _showCircularProgressIndicatorDialog(show, text);
+  /**
+   * Runs `work` behind a progress dialog with `text`, closing the dialog however it ends. The
+   * dialog's Cancel aborts the signal that `work` is given.
+   */
+  const behindProgress = async <T,>(
+    text: string,
+    work: (signal: AbortSignal) => Promise<T>,
+  ): Promise<T> => {
+    const cancel = new AbortController();
+    const close = _showCircularProgressIndicatorDialog(show, text, () => cancel.abort());
     try {
-      return await work();
+      return await work(cancel.signal);
     } finally {
       close();
     }
@@ -63,69 +85,94 @@ function NivoPageBody() {
     const file = await pickImage().catch(() => null);
     if (!file) return;
 
-    let image: Picture | null;
-    try {
-      image = await behindProgress(l10n.loading, () => _loadImageIsolate(file));
-    } catch {
-      // A decoder knew the format but could not read the picture: unlike a file that is no
-      // picture at all, this deserves an answer.
-      await showInvalidImage();
+    const loaded = await behindProgress(l10n.loading, (signal) => _loadImageIsolate(file, signal));
+    if (!loaded.ok) {
+      // A file that is no picture at all ends without a word; a picture that could not be
+      // read, or is too large, deserves an answer.
+      await showFailure(loaded.failure);
       return;
     }
-    if (!image) return;
-    const picture = image;
+    const { picture } = loaded;
 
-    const options = await show<NivoOptions | null>(
-      (control) => (
-        <NivoOptionsDialog
-          width={picture.width}
-          height={picture.height}
-          encrypt={encrypt}
-          open={control.open}
-          onClose={control.close}
-          onExited={control.onExited}
-        />
-      ),
-      null,
-    );
-    if (!options) return;
-    const [height, width, blockSize] = options;
+    // The temporary folder is held in use for the rest of the flow, so that no other tab's start
+    // empties it under the preview; a restored picture is the secret itself and does not stay
+    // at rest once the preview, where it is saved or shared, has closed, nor after a run that
+    // was ended midway.
+    let written: string | undefined;
+    const runAndPreview = async (): Promise<void> => {
+      // A run that fails gives the options dialog back with what was entered, so that the user can
+      // mend the numbers instead of picking the file again.
+      let entry: NivoOptionsEntry | undefined;
+      let outputPath: string;
+      let result: NivoIsolateReturnVals;
+      for (;;) {
+        const confirmed = await show<Confirmed | null>(
+          (control) => (
+            <NivoOptionsDialog
+              width={picture.width}
+              height={picture.height}
+              encrypt={encrypt}
+              entry={entry}
+              open={control.open}
+              onClose={(options, entered) => control.close(options && { options, entered })}
+              onExited={control.onExited}
+            />
+          ),
+          null,
+        );
+        if (!confirmed) return;
+        entry = confirmed.entered;
+        const [height, width, blockSize] = confirmed.options;
 
-    const model = keystore.current;
-    const key = model?.keys[model.selectedKeyIdx]?.key;
-    if (!key) {
-      await showInvalidImage();
-      return;
-    }
-    let outputPath: string;
-    try {
-      outputPath = await nivoOutputPath();
-    } catch {
-      await showInvalidImage();
-      return;
-    }
+        const model = keystore.current;
+        const key = model?.keys[model.selectedKeyIdx]?.key;
+        if (!key) {
+          await showInvalidImage();
+          continue;
+        }
+        try {
+          outputPath = await nivoOutputPath();
+          written = outputPath;
+        } catch {
+          await showInvalidImage();
+          continue;
+        }
 
-    const result = await behindProgress(l10n.processing, () =>
-      _nivoIsolate({ image: picture, height, width, blockSize, key, encrypt, outputPath }),
-    );
-    if (!result.success) {
-      await showInvalidImage();
-      return;
-    }
+        // The worker takes the pixels it is given; the page keeps its own for a run after a failure.
+        const image = { ...picture, data: picture.data.slice() };
+        const args = { image, height, width, blockSize, key, encrypt, outputPath };
+        result = await behindProgress(l10n.processing, (signal) => _nivoIsolate(args, signal));
+        if (result.success) break;
+        // The user who ended the run is done with it; any other failure is told, then mended.
+        if (result.failure.reason === 'cancelled') return;
+        await showFailure(result.failure);
+      }
 
-    await show<null>(
-      (control) => (
-        <ImagePreviewPage
-          path={outputPath}
-          width={result.width}
-          height={result.height}
-          open={control.open}
-          onClose={() => control.close(null)}
-          onExited={control.onExited}
-        />
-      ),
-      null,
-    );
+      const { width, height, damaged } = result;
+      const preview = show<null>(
+        (control) => (
+          <ImagePreviewPage
+            path={outputPath}
+            width={width}
+            height={height}
+            open={control.open}
+            onClose={() => control.close(null)}
+            onExited={control.onExited}
+          />
+        ),
+        null,
+      );
+      // A picture restored with damage is still shown, with a word of warning on top of it.
+      if (damaged) await showAlert(l10n.pictureDamagedTitle, l10n.pictureDamaged);
+      await preview;
+    };
+    await whileUsingTemporaryDirectory(async () => {
+      try {
+        await runAndPreview();
+      } finally {
+        if (!encrypt && written) await deleteTempFile(written).catch(() => undefined);
+      }
+    });
   };
 
   return (
@@ -143,6 +190,12 @@ function NivoPageBody() {
       <KeystoreStatusLine modelRef={keystore} />
     </Stack>
   );
+}
+
+/** The options a run goes with, and what the dialog held, to give it back after a failure. */
+interface Confirmed {
+  readonly options: NivoOptions;
+  readonly entered: NivoOptionsEntry;
 }
 
 function LockButton({
@@ -180,22 +233,34 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
   );
 }
 
-/** Decodes the picked file on a worker: the picture, or null when the file is no picture. */
-function _loadImageIsolate(file: File): Promise<Picture | null> {
-  return runLoadImage(file);
+/** Decodes the picked file on a worker: the picture, or why there is none. */
+function _loadImageIsolate(file: File, signal: AbortSignal): Promise<LoadImageResult> {
+  return runLoadImage(file, { signal });
 }
 
 /** Resizes, scrambles or restores, encodes and writes the picture on a worker. */
-function _nivoIsolate(args: NivoIsolateInputArgs): Promise<NivoIsolateReturnVals> {
-  return runNivo(args);
+function _nivoIsolate(
+  args: NivoIsolateInputArgs,
+  signal: AbortSignal,
+): Promise<NivoIsolateReturnVals> {
+  return runNivo(args, { signal });
 }
 
-/** Opens the progress dialog with `text` and returns at once, with the function that closes it. */
-function _showCircularProgressIndicatorDialog(show: ShowDialog, text: string): () => void {
+/**
+ * Opens the progress dialog with `text` and returns at once, with the function that closes it.
+ * Its Cancel button, offered once the work has taken a while, calls `onCancel`.
+ */
+function _showCircularProgressIndicatorDialog(
+  show: ShowDialog,
+  text: string,
+  onCancel?: () => void,
+): () => void {
   let close!: () => void;
   const closed = new Promise<void>((resolve) => (close = resolve));
   void show<null>(
-    (control) => <ProgressDialogSlot control={control} text={text} until={closed} />,
+    (control) => (
+      <ProgressDialogSlot control={control} text={text} until={closed} onCancel={onCancel} />
+    ),
     null,
   );
   return close;
@@ -205,10 +270,12 @@ function ProgressDialogSlot({
   control,
   text,
   until,
+  onCancel,
 }: {
   control: DialogControl<null>;
   text: string;
   until: Promise<void>;
+  onCancel: (() => void) | undefined;
 }) {
   const { close } = control;
   useEffect(() => {
@@ -221,6 +288,11 @@ function ProgressDialogSlot({
     };
   }, [close, until]);
   return (
-    <CircularProgressIndicatorDialog text={text} open={control.open} onExited={control.onExited} />
+    <CircularProgressIndicatorDialog
+      text={text}
+      open={control.open}
+      onExited={control.onExited}
+      onCancel={onCancel}
+    />
   );
 }

@@ -1,0 +1,3 @@
+export const pagePolicy: string;
+export const pagePolicyHeader: string;
+export const workerPolicyHeader: string;

@@ -1,0 +1,76 @@
+// The help texts: each command's options and one example that works as written.
+
+const KEY_HELP = `Key (the preset key "Empty Password" when neither is given):
+  --password-file FILE   the password is the file's content; one line break at its end is
+                         stripped, everything else (spaces too) is part of the password
+  --password-env NAME    the password is the value of the environment variable NAME
+A password is never taken from the command line itself, where other users can see it.`;
+
+const BASE_HELP = `Base (the Chinese preset when neither is given):
+  --base NAME            chinese, japanese, korean or emoji
+  --base-file FILE       a file of exactly 256 distinct characters (one line break at its
+                         end is stripped)`;
+
+export const MAIN_HELP = `Usage: vorkle COMMAND [OPTIONS]
+
+Vorkle disguises messages and pictures, as the Vorkle app does, on any desktop or server.
+
+Commands:
+  encode        plain text → vorkled text
+  decode        vorkled text → plain text
+  image         encrypt or decrypt a picture
+  keygen        make a key pair for a key exchange
+  exchange      finish a key exchange: the shared password and its verification code
+  keystore      import or export the app's keystore backup
+
+  vorkle COMMAND --help   the options of one command, with an example
+  vorkle --version        the version
+
+Exit status: 0 on success, 1 when a text or picture cannot be read or written, 2 on a usage error.
+Example:
+  echo "Meet at noon" | vorkle encode --password-file pw.txt > message.txt`;
+
+export const COMMAND_HELP: Readonly<Record<string, string>> = {
+  encode: `Usage: vorkle encode [--in FILE] [--out FILE] [KEY] [BASE]
+
+Turns UTF-8 text into vorkled text: gzip, ChaCha20-Poly1305 under the key, then written in the
+characters of the base. Reads standard input unless --in is given, writes standard output
+unless --out is given.
+
+${KEY_HELP}
+
+${BASE_HELP}
+
+Example:
+  echo "Meet at noon" | vorkle encode --password-file pw.txt --base emoji > message.txt`,
+  decode: `Usage: vorkle decode [--in FILE] [--out FILE] [KEY] [BASE]
+
+Turns vorkled text back into its plain text, passing over what chat apps add or change as the
+app does. Fails (exit status 1) when the text does not open with the key and base.
+
+${KEY_HELP}
+
+${BASE_HELP}
+
+Example:
+  vorkle decode --in message.txt --password-env VORKLE_PASSWORD --base emoji`,
+  image: `Usage: vorkle image encrypt IN OUT [--block-size N] [--fit LIMIT] [KEY]
+       vorkle image decrypt IN OUT [KEY]
+
+encrypt scrambles the picture IN (JPEG, PNG, WebP, GIF, TIFF, BMP, TGA, PSD, OpenEXR, ICO) into a
+grey JPEG OUT, byte for byte what the app's Encrypt writes for the same picture, key and nonce.
+  --block-size N    the side of a scrambled block in pixels (default 8)
+  --fit LIMIT       1600, 2048, 2560 or 4096: shrink the picture, keeping its proportions, so
+                    that no side of the grey result is above LIMIT pixels (what messengers keep)
+decrypt restores the colour picture from a grey one, reading its block size and size from the
+picture, as the app's Decrypt offers them. Fails (exit status 1) with the app's reason: not a
+Vorkle picture, scrambled with another password, too large, or unreadable.
+
+${KEY_HELP}
+
+A progress line goes to standard error for pictures above 5 megapixels when it is a terminal.
+
+Examples:
+  vorkle image encrypt photo.jpg grey.jpg --password-file pw.txt --fit 1600
+  vorkle image decrypt grey.jpg photo-restored.jpg --password-file pw.txt`,
+};

@@ -1,0 +1,93 @@
+import { readFile } from 'node:fs/promises';
+import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts';
+import { presetBaseTable, presetKey } from '../../app/src/services/presets.ts';
+import { RunFailure, UsageError } from './failures.ts';
+import { reason, type Io } from './io.ts';
+
+/** The options that choose the key and the base, as every text and picture command takes them. */
+export interface KeyOptions {
+  readonly 'password-file'?: string | undefined;
+  readonly 'password-env'?: string | undefined;
+}
+
+export interface BaseOptions {
+  readonly base?: string | undefined;
+  readonly 'base-file'?: string | undefined;
+}
+
+export const BASE_NAMES = presetBaseTable.map(({ name }) => name.toLowerCase());
+
+/**
+ * A password file ends the way editors and `echo` leave it: one line break at its end is not part
+ * of the password. Anything else, spaces included, is.
+ */
+export function passwordFromFile(text: string): string {
+  return text.replace(/\r?\n$/, '');
+}
+
+/**
+ * The password the options name, or null for the preset key. A password never comes from the
+ * command line itself, where every user of the machine can read it in the process list.
+ */
+async function password(io: Io, options: KeyOptions): Promise<string | null> {
+  const file = options['password-file'];
+  const variable = options['password-env'];
+  if (file !== undefined && variable !== undefined) {
+    throw new UsageError('Give --password-file or --password-env, not both.');
+  }
+  if (file !== undefined) {
+    try {
+      return passwordFromFile(await readFile(file, 'utf8'));
+    } catch (error) {
+      throw new RunFailure(`Cannot read ${file}: ${reason(error)}`);
+    }
+  }
+  if (variable !== undefined) {
+    const value = io.env[variable];
+    if (value === undefined)
+      throw new UsageError(`The environment variable ${variable} is not set.`);
+    return value;
+  }
+  return null;
+}
+
+/** The 32 key bytes: the password's, derived exactly as the app derives them, or the preset key's. */
+export async function keyBytes(io: Io, options: KeyOptions): Promise<Uint8Array> {
+  const text = await password(io, options);
+  if (text === null) return presetKey();
+  try {
+    return Chacha20Encryptor.deriveKey(text);
+  } catch {
+    throw new RunFailure('This password cannot be used: it holds a NUL character.');
+  }
+}
+
+function isBase(text: string): boolean {
+  const points = [...text];
+  return points.length === 256 && new Set(points).size === 256;
+}
+
+/** The base the options name: a preset by its name, or a file of 256 distinct characters. */
+export async function baseText(options: BaseOptions): Promise<string> {
+  const name = options.base;
+  const file = options['base-file'];
+  if (name !== undefined && file !== undefined) {
+    throw new UsageError('Give --base or --base-file, not both.');
+  }
+  if (file !== undefined) {
+    let text: string;
+    try {
+      text = passwordFromFile(await readFile(file, 'utf8'));
+    } catch (error) {
+      throw new RunFailure(`Cannot read ${file}: ${reason(error)}`);
+    }
+    if (!isBase(text)) {
+      throw new RunFailure(`${file} is no base: a base is 256 distinct characters.`);
+    }
+    return text;
+  }
+  const index = BASE_NAMES.indexOf((name ?? BASE_NAMES[0] ?? '').toLowerCase());
+  const entry = presetBaseTable[index];
+  if (!entry) throw new UsageError(`Unknown base "${name}": choose ${BASE_NAMES.join(', ')}.`);
+  return entry.base;
+}

@@ -1,0 +1,169 @@
+// Reading the header cells of a grey picture wherever the grid sits in it: each cell's middle is
+// averaged (its rim takes JPEG's ringing and, in a resized picture, the neighbouring cells), the
+// cells are split into the two levels by their own means, so a brighter, darker or flatter
+// picture reads as well, and every bit keeps how sure its reading is.
+import { HEADER_BYTES } from './_nivoheader.ts';
+import { HEADER_BITS } from './_nivolayout.ts';
+import { type Arrived, type Placement, pixelSpan } from './_nivoplace.ts';
+
+/** Where the cells are: `cellPixels` grid pixels a side, `cellsPerRow` across, `rows` down. */
+export interface CellGrid {
+  readonly cellPixels: number;
+  readonly cellsPerRow: number;
+  readonly rows: number;
+  /** Grid pixels left out on every side of a cell. */
+  readonly inset: number;
+}
+
+export interface CellReading {
+  readonly header: Uint8Array;
+  /** The two levels the cells were read at: the means of the 0 cells and of the 1 cells. */
+  readonly zero: number;
+  readonly one: number;
+  /** Bit indices, the least sure reading first. */
+  readonly doubtful: Int32Array;
+  /** How sure each bit is: its distance from the threshold over the distance between levels. */
+  readonly sureness: Float64Array;
+  /** Whether the cells look like a header at all: flat, on two levels well apart. */
+  readonly headerLike: boolean;
+}
+
+interface CellMeans {
+  readonly means: Float64Array;
+  readonly spreads: Float64Array;
+}
+
+function measure(arrived: Arrived, placement: Placement, cells: CellGrid): CellMeans {
+  const count = cells.cellsPerRow * cells.rows;
+  const means = new Float64Array(count);
+  const spreads = new Float64Array(count);
+  const { grey, width, height } = arrived;
+  const c = cells.cellPixels;
+  for (let i = 0; i < count; i++) {
+    const col = i % cells.cellsPerRow;
+    const row = Math.floor(i / cells.cellsPerRow);
+    const [x0, x1] = spanOf(
+      col * c + cells.inset,
+      (col + 1) * c - cells.inset,
+      placement.x0,
+      placement.scaleX,
+      width,
+    );
+    const [y0, y1] = spanOf(
+      row * c + cells.inset,
+      (row + 1) * c - cells.inset,
+      placement.y0,
+      placement.scaleY,
+      height,
+    );
+    if (x1 < x0 || y1 < y0) {
+      // Off the picture: a cropped picture may lose the painted cells past the last bit.
+      means[i] = Number.NaN;
+      continue;
+    }
+    let sum = 0;
+    let squares = 0;
+    for (let y = y0; y <= y1; y++) {
+      for (let x = x0, at = y * width + x0; x <= x1; x++, at++) {
+        const v = grey[at] ?? 0;
+        sum += v;
+        squares += v * v;
+      }
+    }
+    const n = (x1 - x0 + 1) * (y1 - y0 + 1);
+    means[i] = sum / n;
+    spreads[i] = Math.sqrt(Math.max(0, squares / n - (sum / n) ** 2));
+  }
+  return { means, spreads };
+}
+
+/**
+ * The pixels a cell's middle covers; when the cell is so small in the picture that no pixel
+ * centre falls in its middle, the one pixel nearest its centre. Empty when off the picture.
+ */
+function spanOf(
+  from: number,
+  to: number,
+  origin: number,
+  scale: number,
+  size: number,
+): [number, number] {
+  const [first, last] = pixelSpan(from, to, origin, scale, size);
+  if (first <= last) return [first, last];
+  const nearest = Math.floor(origin + ((from + to) / 2) * scale);
+  return nearest >= 0 && nearest < size ? [nearest, nearest] : [1, 0];
+}
+
+/** Two levels by 2-means from the midpoint between the darkest and the brightest cell. */
+function levelsOf(means: Float64Array): [number, number] {
+  let low = Infinity;
+  let high = -Infinity;
+  for (const m of means) {
+    if (Number.isNaN(m)) continue;
+    low = Math.min(low, m);
+    high = Math.max(high, m);
+  }
+  for (let round = 0; round < 8; round++) {
+    const threshold = (low + high) / 2;
+    let zeros = 0;
+    let zeroSum = 0;
+    let ones = 0;
+    let oneSum = 0;
+    for (const m of means) {
+      if (Number.isNaN(m)) continue;
+      if (m < threshold) {
+        zeros++;
+        zeroSum += m;
+      } else {
+        ones++;
+        oneSum += m;
+      }
+    }
+    if (zeros === 0 || ones === 0) break;
+    low = zeroSum / zeros;
+    high = oneSum / ones;
+  }
+  return [low, high];
+}
+
+/** The smallest gap between the levels that still reads as a header (a 3× loss of contrast). */
+const MIN_LEVEL_GAP = 50;
+
+export function readCells(
+  arrived: Arrived,
+  placement: Placement,
+  cells: CellGrid,
+): CellReading | null {
+  const { means, spreads } = measure(arrived, placement, cells);
+  if (means.length < HEADER_BITS || means.subarray(0, HEADER_BITS).some(Number.isNaN)) return null;
+  const [zero, one] = levelsOf(means);
+  const gap = one - zero;
+  const threshold = (zero + one) / 2;
+  const header = new Uint8Array(HEADER_BYTES);
+  const sureness = new Float64Array(HEADER_BITS);
+  for (let bit = 0; bit < HEADER_BITS; bit++) {
+    const m = means[bit] ?? 0;
+    if (m >= threshold) header[bit >>> 3] = (header[bit >>> 3] ?? 0) | (0x80 >>> (bit & 7));
+    sureness[bit] = gap > 0 ? Math.abs(m - threshold) / gap : 0;
+  }
+  let flat = 0;
+  let present = 0;
+  for (let i = 0; i < means.length; i++) {
+    const m = means[i] ?? 0;
+    if (Number.isNaN(m)) continue;
+    present++;
+    const level = m >= threshold ? one : zero;
+    if ((spreads[i] ?? 0) < Math.max(8, gap / 8) && Math.abs(m - level) < gap / 4) flat++;
+  }
+  const doubtful = Int32Array.from({ length: HEADER_BITS }, (_, i) => i).sort(
+    (a, b) => (sureness[a] ?? 0) - (sureness[b] ?? 0),
+  );
+  return {
+    header,
+    zero,
+    one,
+    doubtful,
+    sureness,
+    headerLike: gap >= MIN_LEVEL_GAP && flat >= 0.9 * present,
+  };
+}
