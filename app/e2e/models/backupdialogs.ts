@@ -73,7 +73,21 @@ export class ImportDialog {
     await (await chooser).setFiles(path);
   }
 
+  /**
+   * Presses "Import". The message that follows shows for a second only, which a loaded machine
+   * can let pass between two looks; so every message shown from now on is written down.
+   */
   async import(): Promise<void> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenMessages: string[] }).seenMessages = seen;
+      new MutationObserver(() => {
+        for (const alert of document.querySelectorAll('[role="alert"]')) {
+          const text = alert.textContent ?? '';
+          if (text && !seen.includes(text)) seen.push(text);
+        }
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await this.dialog.getByRole('button', { name: this.texts.importAction, exact: true }).click();
   }
 
@@ -103,8 +117,10 @@ export class ImportDialog {
   async expectImported(keys: number, bases: number): Promise<void> {
     await expect(this.dialog).toBeHidden();
     await this.expectDerived();
-    await expect(
-      this.page.getByRole('alert').filter({ hasText: this.texts.keystoreImported(keys, bases) }),
-    ).toBeVisible();
+    await expect
+      .poll(() =>
+        this.page.evaluate(() => (window as unknown as { seenMessages: string[] }).seenMessages),
+      )
+      .toContain(this.texts.keystoreImported(keys, bases));
   }
 }
