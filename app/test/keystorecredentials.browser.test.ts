@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import { CredentialStore, open, seal } from '../src/platform/credentialstore.ts';
-import { deleteDatabase } from './keystorefixture.ts';
+import { CredentialStore, StorageKeyError, open, seal } from '../src/platform/credentialstore.ts';
+import { credentialEntries, deleteDatabase, putCredentialEntry } from './keystorefixture.ts';
 
 let counter = 0;
 const freshStore = () =>
@@ -29,6 +29,30 @@ describe('CredentialStore', () => {
       new CredentialStore({ databaseName: name }).getOrCreate(),
     ]);
     expect(await open(b, await seal(a, plain))).toEqual(plain);
+  });
+
+  it.each([
+    ['a text', () => Promise.resolve('not a key')],
+    [
+      'a key of another kind',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    ],
+  ])('never writes over an entry that is %s: fails, or keeps it aside', async (_case, make) => {
+    const store = freshStore();
+    const odd: unknown = await make();
+    await putCredentialEntry(store, odd);
+    expect(await store.get()).toBeUndefined();
+    await expect(store.getOrCreate()).rejects.toThrow(StorageKeyError);
+    expect(await credentialEntries(store)).toEqual(new Map([[store.entryName, odd]]));
+
+    const made = await store.getOrCreate({ replaceNonKey: true });
+    const after = await credentialEntries(store);
+    expect(after.size).toBe(2);
+    const [keptName] = [...after.keys()].filter((name) => name !== store.entryName);
+    expect(keptName).toMatch(/^keystore\.json storage key kept \d{4}-/);
+    expect(after.get(keptName ?? '')).toEqual(odd);
+    const again = await new CredentialStore({ databaseName: store.databaseName }).getOrCreate();
+    expect(await open(again, await seal(made, plain))).toEqual(plain);
   });
 
   it('forgets the key with its database', async () => {

@@ -1,6 +1,7 @@
 // Real OPFS folders and IndexedDB databases for the keystore's browser tests. Test files run side
 // by side on one origin, so each test works in a folder and a database of its own.
 import { CredentialStore } from '../src/platform/credentialstore.ts';
+import { fileNames as namesIn } from '../src/platform/files.ts';
 import { JsonFileStore } from '../src/platform/jsonfilestore.ts';
 import { KeystoreService } from '../src/services/keystoreservice.ts';
 
@@ -71,12 +72,7 @@ export async function writeFile(
 }
 
 export async function fileNames(place: Place): Promise<string[]> {
-  const directory = await place.directory();
-  // The async iteration of folders is not in the DOM library this project compiles against.
-  const entries = directory as unknown as { keys(): AsyncIterable<string> };
-  const names: string[] = [];
-  for await (const name of entries.keys()) names.push(name);
-  return names.sort();
+  return (await namesIn(await place.directory())).sort();
 }
 
 export function deleteDatabase(name: string): Promise<void> {
@@ -105,5 +101,50 @@ export function until(
     };
     service.addListener(check);
     check();
+  });
+}
+
+/** Puts `value` under the storage key's entry, as a damaged or foreign credential store holds it. */
+export async function putCredentialEntry(
+  credentials: CredentialStore,
+  value: unknown,
+): Promise<void> {
+  // Opening through the store makes the database and its object store as the app makes them.
+  await credentials.get();
+  await credentialRequest(credentials, 'readwrite', (store) =>
+    store.put(value, credentials.entryName),
+  );
+}
+
+/** Every entry of the credential database, by name. */
+export async function credentialEntries(
+  credentials: CredentialStore,
+): Promise<Map<string, unknown>> {
+  await credentials.get();
+  const names = await credentialRequest(credentials, 'readonly', (store) => store.getAllKeys());
+  const values = await credentialRequest(credentials, 'readonly', (store) => store.getAll());
+  return new Map(names.map((name, i) => [String(name), values[i]]));
+}
+
+function credentialRequest<T>(
+  credentials: CredentialStore,
+  mode: IDBTransactionMode,
+  make: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(credentials.databaseName);
+    opening.onerror = () => reject(opening.error ?? new Error('open failed'));
+    opening.onsuccess = () => {
+      const db = opening.result;
+      const request = make(db.transaction('secrets', mode).objectStore('secrets'));
+      request.onsuccess = () => {
+        db.close();
+        resolve(request.result);
+      };
+      request.onerror = () => {
+        db.close();
+        reject(request.error ?? new Error('request failed'));
+      };
+    };
   });
 }

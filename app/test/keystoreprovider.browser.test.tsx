@@ -3,8 +3,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { AppLocalizationsContext } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
+import { KeystoreKey } from '../src/services/keystorekey.ts';
 import { KeystoreService } from '../src/services/keystoreservice.ts';
 import { KeystoreProvider, useKeystoreService } from '../src/ui/keystoreprovider.tsx';
+import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
 import { freshPlace, writeFile, type Place } from './keystorefixture.ts';
 import { renderTree, unmount } from './uimount.tsx';
 
@@ -33,10 +35,12 @@ function render(place: Place) {
   renderTree(
     <StrictMode>
       <AppLocalizationsContext.Provider value={new AppLocalizationsEn()}>
-        <KeystoreProvider createService={create}>
-          <Reader name="text page" />
-          <Reader name="keystore page" />
-        </KeystoreProvider>
+        <ShortMessageProvider>
+          <KeystoreProvider createService={create}>
+            <Reader name="text page" />
+            <Reader name="keystore page" />
+          </KeystoreProvider>
+        </ShortMessageProvider>
       </AppLocalizationsContext.Provider>
     </StrictMode>,
   );
@@ -80,6 +84,38 @@ describe('KeystoreProvider', () => {
     await userEvent.click(page.getByRole('button', { name: 'OK' }));
     await expect.element(alert).not.toBeInTheDocument();
     expect(seen.get('text page')?.notices).toEqual([]);
+  });
+});
+
+describe('KeystoreProvider: saves that fail', () => {
+  it('tells a failed save in an alert with its reason, then by a short message while saves keep failing', async () => {
+    const place = await freshPlace('provider-save');
+    await (await place.directory()).getDirectoryHandle('keystore.json', { create: true });
+    const made = render(place);
+    await expect.element(page.getByText('text page: loaded, 1 keys')).toBeInTheDocument();
+    const service = made.find((s) => vi.mocked(s.dispose).mock.calls.length === 0) ?? fail();
+
+    // The page's flows do not wait for the save; the notice tells of its failure.
+    service.addKey(new KeystoreKey('mine', 'pw', new Uint8Array(32), true)).catch(() => undefined);
+    const alert = page.getByRole('dialog', { name: 'Keystore' });
+    await expect
+      .element(alert)
+      .toHaveTextContent(
+        'Could not save the keystore. Your change is kept until the app closes. ' +
+          'Something that is not a file is named "keystore.json" in the app\'s storage.',
+      );
+    await expect.element(page.getByText('keystore page: loaded, 2 keys')).toBeInTheDocument();
+    await userEvent.click(page.getByRole('button', { name: 'OK' }));
+    await expect.element(alert).not.toBeInTheDocument();
+
+    service.selectedKeyIdx = 1;
+    await expect
+      .element(
+        page.getByText('Could not save the keystore. Your change is kept until the app closes.'),
+      )
+      .toBeVisible();
+    expect(page.getByRole('dialog').elements()).toHaveLength(0);
+    expect(service.notices).toEqual([]);
   });
 });
 

@@ -4,12 +4,18 @@ import { CredentialStore, open, seal } from '../src/platform/credentialstore.ts'
 import { JsonFileStore } from '../src/platform/jsonfilestore.ts';
 import { KeystoreBase } from '../src/services/keystorebase.ts';
 import { KeystoreKey } from '../src/services/keystorekey.ts';
-import { KeystoreService } from '../src/services/keystoreservice.ts';
 import {
+  KeystoreSaveError,
+  KeystoreService,
+  type KeystoreNotice,
+} from '../src/services/keystoreservice.ts';
+import {
+  credentialEntries,
   deleteDatabase,
   fileNames,
   freshPlace,
   loaded,
+  putCredentialEntry,
   readBytes,
   readJson,
   readText,
@@ -239,30 +245,101 @@ describe('KeystoreService: operations', () => {
       keyRecord('c'),
     ]);
   });
-
-  it('keeps a change whose save failed in memory, fails its completion, and tells no one', async () => {
-    const place = await freshPlace('failed-save');
-    class Broken extends CredentialStore {
-      override getOrCreate(): Promise<CryptoKey> {
-        return Promise.reject(new Error('credential store unavailable'));
-      }
-    }
-    const service = new KeystoreService({
-      store: place.store(),
-      credentials: new Broken({ databaseName: place.folder }),
-    });
-    await loaded(service);
-    let told = 0;
-    service.addListener(() => told++);
-    await expect(service.addKey(key('k'))).rejects.toThrow('credential store unavailable');
-    expect(names(service.keys)).toEqual(['Empty Password', 'k']);
-    expect(told).toBe(0);
-    expect(await readText(place)).toBe('{}');
-  });
 });
 
-describe('KeystoreService: files it cannot use as they are', () => {
-  it('works in memory when there is no documents directory', async () => {
+describe('KeystoreService: saves that fail', () => {
+  const folderNamedLikeTheFile = async (place: Place) => {
+    await (await place.directory()).getDirectoryHandle('keystore.json', { create: true });
+  };
+  const removeThatFolder = async (place: Place) => {
+    await (await place.directory()).removeEntry('keystore.json', { recursive: true });
+  };
+  // A storage key entry that holds no key, while the file holds passwords sealed before.
+  const entryThatIsNoKey = async (place: Place) => {
+    const first = await loaded(place.service());
+    await first.addKey(key('sealed before'));
+    first.dispose();
+    await putCredentialEntry(place.credentials, 'not a key');
+  };
+  const putKeyBack = async (place: Place) => {
+    await deleteDatabase(place.credentials.databaseName);
+  };
+
+  it.each([
+    ['"keystore.json" is a folder', folderNamedLikeTheFile, removeThatFolder, 'notAFile'],
+    [
+      'the credential entry is no key and sealed passwords depend on it',
+      entryThatIsNoKey,
+      putKeyBack,
+      'storageKeyNotAKey',
+    ],
+  ] as const)(
+    'when %s: keeps the change, tells once per failure, and saves it with the next change',
+    async (_case, breakIt, mendIt, failure) => {
+      const place = await freshPlace('failing-save');
+      await breakIt(place);
+      const before = await fileNames(place);
+      const service = await loaded(place.service());
+      let told = 0;
+      service.addListener(() => told++);
+
+      const adding = service.addKey(key('kept in memory'));
+      await expect(adding).rejects.toThrow(KeystoreSaveError);
+      await expect(adding).rejects.toMatchObject({ failure });
+      expect(names(service.keys)).toContain('kept in memory');
+      expect(told).toBeGreaterThan(0);
+      const saveFailures = () => service.notices.filter((n) => n.kind === 'saveFailed');
+      expect(saveFailures()).toEqual([{ kind: 'saveFailed', failure, again: false }]);
+
+      // A second failure before the user has seen the first adds nothing; one after it does.
+      await expect(service.addBase(base('also in memory'))).rejects.toThrow(KeystoreSaveError);
+      expect(saveFailures()).toHaveLength(1);
+      while (service.notices.length > 0) service.dismissNotice();
+      service.selectedKeyIdx = 1;
+      await until(service, () => service.notices.length > 0);
+      expect(service.notices).toEqual([{ kind: 'saveFailed', failure, again: true }]);
+      expect(await fileNames(place)).toEqual(before);
+
+      await mendIt(place);
+      service.dismissNotice();
+      await service.addBase(base('after the mend'));
+      expect(service.notices).toEqual([]);
+      const file = await readJson(place);
+      expect(file['bases']).toEqual([baseRecord('also in memory'), baseRecord('after the mend')]);
+      expect(file['selectedKeyIdx']).toBe(1);
+      const stored = (await openKeys(place, file['keys'])) as { name: string }[];
+      expect(names(stored)).toContain('kept in memory');
+    },
+  );
+
+  it('keeps a credential entry that is no key aside and makes a new key when nothing depends on it', async () => {
+    const place = await freshPlace('no-key-free');
+    const hmac = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, [
+      'sign',
+    ]);
+    for (const odd of ['not a key', hmac]) {
+      await deleteDatabase(place.credentials.databaseName);
+      // A sealed empty list is all the file holds: no record depends on the entry.
+      const first = await loaded(place.service());
+      first.selectedBaseIdx = 1;
+      await expect.poll(async () => typeof (await readJson(place))['keys']).toBe('string');
+      first.dispose();
+      await putCredentialEntry(place.credentials, odd);
+
+      const service = await loaded(place.service());
+      expect(service.notices).toEqual([]);
+      await service.addKey(key('new'));
+      const entries = await credentialEntries(place.credentials);
+      const kept = [...entries.keys()].filter((name) => name.includes(' kept '));
+      expect(kept).toHaveLength(1);
+      expect(entries.get(kept[0] ?? '')).toEqual(odd);
+      expect(entries.get(place.credentials.entryName)).toBeInstanceOf(CryptoKey);
+      expect(await openKeys(place, (await readJson(place))['keys'])).toEqual([keyRecord('new')]);
+      service.dispose();
+    }
+  });
+
+  it('tells that nothing can be saved where there is no documents directory, and keeps working in memory', async () => {
     class NoCredentials extends CredentialStore {
       override getOrCreate(): Promise<CryptoKey> {
         return Promise.reject(new Error('not to be asked: nothing is written'));
@@ -274,12 +351,15 @@ describe('KeystoreService: files it cannot use as they are', () => {
     });
     const service = new KeystoreService({ store, credentials: new NoCredentials() });
     await loaded(service);
-    await service.addKey(key('k'));
+    await expect(service.addKey(key('k'))).rejects.toMatchObject({ failure: 'noStorage' });
     service.selectedKeyIdx = 1;
     expect(names(service.keys)).toEqual(['Empty Password', 'k']);
     expect(service.selectedKeyIdx).toBe(1);
+    expect(service.notices).toEqual([{ kind: 'saveFailed', failure: 'noStorage', again: false }]);
   });
+});
 
+describe('KeystoreService: files it cannot use as they are', () => {
   it('keeps a corrupt file aside, loads with the presets and tells the user once', async () => {
     const place = await freshPlace('corrupt');
     const corrupt = new TextEncoder().encode('{"keys":"abc", "bases": [');
@@ -300,21 +380,120 @@ describe('KeystoreService: files it cannot use as they are', () => {
     expect(names(next.keys)).toEqual(['Empty Password', 'k']);
   });
 
+  const recovered = (service: KeystoreService) =>
+    service.notices.find(
+      (n): n is Extract<KeystoreNotice, { kind: 'fileRecovered' }> => n.kind === 'fileRecovered',
+    );
+  const good = [keyRecord('k1', 1), keyRecord('k2', 2)];
+  const goodBases = [baseRecord('b1'), baseRecord('b2')];
+  const badKey = { ...keyRecord('bad', 3), key: [300, ...Array.from(bytesOf(3)).slice(1)] };
+
   it.each([
-    ['"bases" that is not a list', { bases: 'Preset Chinese', selectedBaseIdx: 5 }],
-    ['a base record of the wrong layout', { bases: [{ name: 'x', base: 7, modifiable: true }] }],
-    ['a selection that is not an integer', { selectedKeyIdx: '1', bases: [baseRecord('b')] }],
-  ])('keeps a file with %s aside before a save writes over it', async (_case, content) => {
-    const place = await freshPlace('wrong-type');
-    const text = JSON.stringify(content);
-    await writeFile(place, text);
+    [
+      'a base record of the wrong layout',
+      {},
+      [goodBases[0], { name: 'x', base: 7 }, goodBases[1]],
+      1,
+    ],
+    ['a plain key record whose key holds 300', { keys: [badKey, ...good] }, goodBases, 1],
+    [
+      'a sealed key record whose key is 31 bytes',
+      { keys: [...good, { ...keyRecord('short'), key: Array.from(bytesOf(1)).slice(1) }] },
+      goodBases,
+      1,
+      'sealed',
+    ],
+    ['a "bases" that is no list', { keys: good }, 'Preset Chinese', 1],
+    [
+      'two selections that are no integers',
+      { selectedKeyIdx: '1', selectedBaseIdx: null, keys: good },
+      goodBases,
+      2,
+    ],
+  ] as const)(
+    'keeps every valid record of a file with %s, and tells once how many values were left out',
+    async (_case, members, bases, dropped, sealed?: 'sealed') => {
+      const place = await freshPlace('malformed');
+      const { keys, ...rest } = members as { keys?: unknown[] };
+      const stored = keys && sealed ? await sealedKeys(place.credentials, keys) : keys;
+      const text = JSON.stringify({ ...rest, keys: stored, bases });
+      await writeFile(place, text);
+      const service = await loaded(place.service());
+      const keptKeys = keys ? ['k1', 'k2'] : [];
+      const keptBases = Array.isArray(bases) ? ['b1', 'b2'] : [];
+      expect(names(service.keys)).toEqual(['Empty Password', ...keptKeys]);
+      expect(names(service.bases)).toEqual([...presetBaseNames, ...keptBases]);
+      expect(service.selectedKeyIdx).toBeLessThan(service.keys.length);
+
+      await until(service, () => recovered(service) !== undefined);
+      const notice = recovered(service);
+      expect(notice).toMatchObject({
+        repaired: false,
+        dropped,
+        keys: keptKeys.length,
+        bases: keptBases.length,
+      });
+      expect(service.notices).toHaveLength(1);
+      const copy = notice?.fileName ?? '';
+      expect(await readText(place, copy)).toBe(text);
+      await until(service, () => service.keptCopies.includes(copy));
+      expect(await service.readKeptCopy(copy)).toEqual(new TextEncoder().encode(text));
+      expect(await fileNames(place)).toEqual([copy, 'keystore.json'].sort());
+
+      const next = await loaded(place.service());
+      expect(next.notices).toEqual([]);
+      expect(names(next.keys)).toEqual(names(service.keys));
+      expect(names(next.bases)).toEqual(names(service.bases));
+    },
+  );
+
+  it('keeps a selection on its entry when records before it are left out, or on the one above a record left out', async () => {
+    const place = await freshPlace('malformed-selection');
+    const bases = [goodBases[0], { name: 'x' }, goodBases[1], baseRecord('b3')];
+    await writeFile(
+      place,
+      JSON.stringify({ selectedKeyIdx: 3, selectedBaseIdx: 5, keys: [badKey, ...good], bases }),
+    );
     const service = await loaded(place.service());
-    expect(service.selectedKeyIdx).toBeLessThan(service.keys.length);
-    expect(service.selectedBaseIdx).toBeLessThan(service.bases.length);
-    await until(service, () => service.notices.some((n) => n.kind === 'fileKeptAside'));
-    const [notice] = service.notices;
-    if (notice?.kind !== 'fileKeptAside') throw new Error('expected a kept-aside notice');
-    expect(await readText(place, notice.fileName)).toBe(text);
+    expect(service.keys[service.selectedKeyIdx]?.name).toBe('k2');
+    expect(service.bases[service.selectedBaseIdx]?.name).toBe('b1');
+    // Its first save keeps the file aside; the next file is written after that.
+    await until(service, () => recovered(service) !== undefined);
+    service.dispose();
+    await writeFile(place, JSON.stringify({ selectedBaseIdx: 6, bases }));
+    const next = await loaded(place.service());
+    expect(next.bases[next.selectedBaseIdx]?.name).toBe('b2');
+  });
+
+  const complete = JSON.stringify({
+    selectedKeyIdx: 2,
+    selectedBaseIdx: 5,
+    keys: good,
+    bases: goodBases,
+  });
+  it.each([
+    ['its last "}"', complete.slice(0, -1), 0],
+    ['its last brackets, leaving white space', complete.slice(0, -3) + '\n  ', 0],
+    // The cut ends a value inside the last record: the record lacks "modifiable" and is left out.
+    ['the end of its last record', complete.slice(0, complete.lastIndexOf(',"modifiable"')), 1],
+  ])('repairs a file cut by %s and says what it kept', async (_case, cut, dropped) => {
+    const place = await freshPlace('cut');
+    await writeFile(place, cut);
+    const service = await loaded(place.service());
+    const keptBases = dropped ? ['b1'] : ['b1', 'b2'];
+    expect(names(service.keys)).toEqual(['Empty Password', 'k1', 'k2']);
+    expect(names(service.bases)).toEqual([...presetBaseNames, ...keptBases]);
+    expect(service.selectedKeyIdx).toBe(2);
+    await until(service, () => recovered(service) !== undefined);
+    expect(recovered(service)).toMatchObject({
+      repaired: true,
+      dropped,
+      keys: 2,
+      bases: keptBases.length,
+    });
+    expect(await readText(place, recovered(service)?.fileName)).toBe(cut);
+    const file = await readJson(place);
+    expect(file['bases']).toEqual(goodBases.slice(0, keptBases.length));
     expect(await fileNames(place)).toHaveLength(2);
   });
 
@@ -359,20 +538,10 @@ describe('KeystoreService: files it cannot use as they are', () => {
       () =>
         sealedKeys(new CredentialStore({ databaseName: `other-${Date.now()}` }), [keyRecord('x')]),
     ],
-    [
-      'a sealed record whose key is 31 bytes',
-      (p: Place) =>
-        sealedKeys(p.credentials, [{ ...keyRecord('x'), key: Array.from(bytesOf(1)).slice(1) }]),
-    ],
-    [
-      'a plain record whose key holds 300',
-      () =>
-        Promise.resolve([{ ...keyRecord('x'), key: [300, ...Array.from(bytesOf(1)).slice(1)] }]),
-    ],
     ['a "keys" number', () => Promise.resolve(42)],
   ])('keeps %s in the file and loads without it', async (_case, make) => {
     const place = await freshPlace('unopenable');
-    const keys = await make(place);
+    const keys = await make();
     await writeFile(place, JSON.stringify({ keys, bases: [baseRecord('b')] }));
     const service = await loaded(place.service());
     expect(names(service.keys)).toEqual(['Empty Password']);
@@ -470,3 +639,70 @@ describe('KeystoreService: two pages on one file', () => {
     expect(names(a.keys).slice(1).sort()).toEqual(['x by a', 'x by b']);
   });
 });
+
+describe('KeystoreService: the selection follows its entry', () => {
+  it.each([
+    ['an entry above the selected one', 1, 'k2'],
+    ['the selected entry', 2, 'k1'],
+    ['an entry below the selected one', 3, 'k2'],
+  ])('when %s is removed', async (_case, removed, selected) => {
+    const place = await freshPlace('remove-selection');
+    await writeFile(
+      place,
+      JSON.stringify({
+        selectedKeyIdx: 2,
+        selectedBaseIdx: 5,
+        keys: [keyRecord('k1'), keyRecord('k2'), keyRecord('k3')],
+        bases: [baseRecord('k1'), baseRecord('k2'), baseRecord('k3')],
+      }),
+    );
+    const service = await loaded(place.service());
+    await service.removeKey(removed);
+    await service.removeBase(removed + 3);
+    expect(service.keys[service.selectedKeyIdx]?.name).toBe(selected);
+    expect(service.bases[service.selectedBaseIdx]?.name).toBe(selected);
+    const next = await loaded(place.service());
+    expect(next.keys[next.selectedKeyIdx]?.name).toBe(selected);
+    expect(next.bases[next.selectedBaseIdx]?.name).toBe(selected);
+  });
+
+  it('is the same entry in three pages whose lists hold the entries in different orders', async () => {
+    const place = await freshPlace('identity');
+    const pages = await Promise.all([0, 1, 2].map(() => loaded(place.service())));
+    await Promise.all(
+      pages.flatMap((p, i) => [p.addKey(key(`key ${i}`)), p.addBase(base(`base ${i}`))]),
+    );
+    await Promise.all(
+      pages.map((p) => until(p, () => p.keys.length === 4 && p.bases.length === 7)),
+    );
+    // Each page keeps its own entries first: the positions differ from page to page.
+    expect(new Set(pages.map((p) => names(p.keys).join())).size).toBeGreaterThan(1);
+
+    for (const [chooser, name] of [
+      [0, 'key 2'],
+      [2, 'key 0'],
+      [1, 'key 1'],
+    ] as const) {
+      const page = pages[chooser] ?? fail();
+      page.selectedKeyIdx = names(page.keys).indexOf(name);
+      page.selectedBaseIdx = names(page.bases).indexOf(name.replace('key', 'base'));
+      await Promise.all(
+        pages.map((p) =>
+          until(
+            p,
+            () =>
+              p.keys[p.selectedKeyIdx]?.name === name &&
+              p.bases[p.selectedBaseIdx]?.name === name.replace('key', 'base'),
+          ),
+        ),
+      );
+    }
+    const file = await readJson(place);
+    const stored = (await openKeys(place, file['keys'])) as { name: string }[];
+    expect(stored[Number(file['selectedKeyIdx']) - 1]?.name).toBe('key 1');
+  });
+});
+
+function fail(): never {
+  throw new Error('no such page');
+}

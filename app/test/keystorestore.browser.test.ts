@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonFileStore } from '../src/platform/jsonfilestore.ts';
+import { JsonFileError, JsonFileStore } from '../src/platform/jsonfilestore.ts';
 import { fileNames, freshPlace, readBytes, readText, writeFile } from './keystorefixture.ts';
 
 describe('JsonFileStore on the origin private file system', () => {
@@ -81,6 +81,41 @@ describe('JsonFileStore on the origin private file system', () => {
     await expect(failing).rejects.toThrow('no');
     await next;
     expect(await readText(place)).toBe('{"after":true}');
+  });
+
+  it('reads a file cut at its end as mended, and keeps the cut file aside at the first write', async () => {
+    const place = await freshPlace('store-cut');
+    const cut = '{"a":[1,{"b":true}],"c":"x"';
+    await writeFile(place, cut);
+    const store = place.store();
+    await store.ready;
+    expect(store.get('a')).toEqual([1, { b: true }]);
+    expect(store.repaired).toBe(true);
+    expect(await fileNames(place)).toEqual(['keystore.json']);
+
+    let keptAs: string | undefined;
+    await store.transact(async () => ({ set: { d: 1 }, written: (name) => (keptAs = name) }));
+    expect(keptAs).toMatch(/^keystore\.unreadable-.+\.json$/);
+    expect(await readText(place, keptAs)).toBe(cut);
+    expect(await readText(place)).toBe('{"a":[1,{"b":true}],"c":"x","d":1}');
+    expect(store.repaired).toBe(false);
+    await store.set('e', 2);
+    expect(await fileNames(place)).toHaveLength(2);
+    expect(await store.keptCopies()).toEqual([keptAs]);
+  });
+
+  it('fails every piece of work on a file whose name a folder holds, and writes nothing', async () => {
+    const place = await freshPlace('store-folder');
+    const directory = await place.directory();
+    await directory.getDirectoryHandle('keystore.json', { create: true });
+    const store = place.store();
+    await store.ready;
+    expect(store.hasFile).toBe(true);
+    const failing = store.set('a', 1);
+    await expect(failing).rejects.toThrow(JsonFileError);
+    await expect(failing).rejects.toMatchObject({ failure: 'notAFile' });
+    expect(await fileNames(place)).toEqual(['keystore.json']);
+    await expect(directory.getDirectoryHandle('keystore.json')).resolves.toBeTruthy();
   });
 
   it('works from memory when there is no documents directory', async () => {

@@ -4,7 +4,7 @@ import { Chacha20Encryptor } from '../src/libvorkle/chacha20encryptor.ts';
 import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
 import { KeystorePage, basePreview, isValidBase } from '../src/ui/pages/keystorepage.tsx';
-import { freshPlace } from './keystorefixture.ts';
+import { freshPlace, writeFile, type Place } from './keystorefixture.ts';
 import { mount, unmount } from './uimount.tsx';
 
 afterEach(() => {
@@ -63,8 +63,8 @@ describe('the base preview', () => {
 });
 
 describe('the page flows', () => {
-  async function mountPage(): Promise<KeystoreService> {
-    const place = await freshPlace('keystoreui');
+  async function mountPage(place?: Place): Promise<KeystoreService> {
+    place ??= await freshPlace('keystoreui');
     let service: KeystoreService | null = null;
     mount(
       <KeystoreProvider createService={() => (service = place.service())}>
@@ -75,6 +75,28 @@ describe('the page flows', () => {
     if (!service) throw new Error('the page did not ask for the keystore');
     return service;
   }
+
+  test('offers each copy of the file kept aside for download, as it was', async () => {
+    const place = await freshPlace('keystoreui-kept');
+    const text = '{"bases":[{"name":"no base"}]}';
+    await writeFile(place, text);
+    const keystore = await mountPage(place);
+    await userEvent.click(page.getByRole('dialog', { name: 'Keystore' }).getByRole('button'));
+    const button = page.getByRole('button', { name: 'Download the kept copy' });
+    await expect.element(button).toBeVisible();
+    const [name] = keystore.keptCopies;
+    await expect.element(button).toHaveAccessibleDescription(name ?? '');
+    // The download itself is the browser's; the link it is handed is what the page decides.
+    const click = vi
+      .spyOn(HTMLAnchorElement.prototype, 'click')
+      .mockImplementation(() => undefined);
+    await button.click();
+    await expect.poll(() => click.mock.contexts.length).toBe(1);
+    const link: unknown = click.mock.contexts[0];
+    if (!(link instanceof HTMLAnchorElement)) throw new Error('no link was followed');
+    expect(link.download).toBe(name);
+    expect(await (await fetch(link.href)).text()).toBe(text);
+  });
 
   test('a failing key derivation ends the flow with no entry and no message', async () => {
     const keystore = await mountPage();

@@ -116,6 +116,12 @@ const fixedTexts: readonly (readonly [keyof AppLocalizations, string, string])[]
     '请通过语音或当面与对方核对此验证码。',
   ],
   ['markAsVerified', 'Mark as verified', '标记为已验证'],
+  [
+    'keystoreNotSaved',
+    'Could not save the keystore. Your change is kept until the app closes.',
+    '无法保存密钥库。您的更改会保留到应用关闭为止。',
+  ],
+  ['downloadKeptCopy', 'Download the kept copy', '下载保留的副本'],
 ];
 
 function textKeys(set: AppLocalizations): string[] {
@@ -181,6 +187,27 @@ describe('message sets', () => {
     expect(zh.currentKey('k')).toBe('密码: k');
   });
 
+  it.each([
+    [
+      { repaired: true, dropped: 0, keys: 1, bases: 2 },
+      'The keystore file was cut short at its end and has been repaired. Kept: 1 password and 2 bases of your own. The file as it was is kept as "f.json".',
+      '密钥库文件末尾被截断，已经修复。已保留您自己的 1 个密码和 2 组加密字符。原文件已另存为“f.json”。',
+    ],
+    [
+      { repaired: false, dropped: 1, keys: 0, bases: 1 },
+      '1 saved entry could not be read and was left out. Kept: 0 passwords and 1 base of your own. The file as it was is kept as "f.json".',
+      '有 1 项已保存的内容无法读取，已被略去。已保留您自己的 0 个密码和 1 组加密字符。原文件已另存为“f.json”。',
+    ],
+    [
+      { repaired: true, dropped: 3, keys: 2, bases: 0 },
+      'The keystore file was cut short at its end and has been repaired. 3 saved entries could not be read and were left out. Kept: 2 passwords and 0 bases of your own. The file as it was is kept as "f.json".',
+      '密钥库文件末尾被截断，已经修复。有 3 项已保存的内容无法读取，已被略去。已保留您自己的 2 个密码和 0 组加密字符。原文件已另存为“f.json”。',
+    ],
+  ])('says what was kept of a recovered keystore file: %o', (recovery, english, chinese) => {
+    expect(en.keystoreFileRecovered({ fileName: 'f.json', ...recovery })).toBe(english);
+    expect(zh.keystoreFileRecovered({ fileName: 'f.json', ...recovery })).toBe(chinese);
+  });
+
   it('ends sentences with a full stop where users expect one', () => {
     const sentences = [
       'invalidKeyMessage',
@@ -194,6 +221,14 @@ describe('message sets', () => {
       'notVorklePicture',
       'otherPassword',
       'pictureDamaged',
+      'keystoreNotSaved',
+      'saveFailureNotAFile',
+      'saveFailureFileUnreadable',
+      'saveFailureFileUnwritable',
+      'saveFailureStorageFull',
+      'saveFailureNoStorage',
+      'saveFailureStorageKeyNotAKey',
+      'saveFailureCredentialsUnavailable',
     ] as const;
     for (const key of sentences) {
       expect(en[key], key).toMatch(/\.$/);

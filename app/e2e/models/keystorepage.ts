@@ -188,6 +188,36 @@ export class KeystorePage extends TabPage {
     await message.getByRole('button', { name: this.texts.undo, exact: true }).click();
   }
 
+  /** The name of the row that is ticked. */
+  async selectedName(section: Section): Promise<string> {
+    const row = this.list(section).locator('[role="radio"][aria-checked="true"]');
+    const id = await row.getAttribute('aria-labelledby');
+    return (await this.page.locator(`[id="${id ?? ''}"]`).textContent()) ?? '';
+  }
+
+  async expectSelectedName(section: Section, name: string): Promise<void> {
+    await expect.poll(() => this.selectedName(section)).toBe(name);
+  }
+
+  /** The alert that tells of a keystore file that could not be used as it was, or not saved. */
+  get keystoreAlert(): Locator {
+    return this.page.getByRole('dialog', { name: this.texts.keystoreProblem, exact: true });
+  }
+
+  /** Waits for the keystore alert that holds `text` and closes it with OK. */
+  async dismissKeystoreAlert(text: string | RegExp): Promise<void> {
+    const alert = this.keystoreAlert.filter({ hasText: text });
+    await expect(alert).toBeVisible();
+    await alert.getByRole('button', { name: this.texts.ok, exact: true }).click();
+    // Another notice may follow at once, in an alert of the same title.
+    await expect(alert).toBeHidden();
+  }
+
+  /** The button that downloads a copy of the keystore file that was kept aside. */
+  get downloadKeptCopy(): Locator {
+    return this.region.getByRole('button', { name: this.texts.downloadKeptCopy, exact: true });
+  }
+
   get invalidBaseAlert(): Locator {
     return this.page.getByRole('dialog', { name: this.texts.invalidBase, exact: true });
   }

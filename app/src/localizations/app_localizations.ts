@@ -92,6 +92,19 @@ export interface AppLocalizations {
   readonly keystoreProblem: string;
   readonly passwordsNotOpened: string;
   keystoreFileKeptAside(fileName: string): string;
+  keystoreFileRecovered(recovery: KeystoreRecovery): string;
+  readonly downloadKeptCopy: string;
+
+  // A change that did not reach the file, and why.
+  readonly keystoreNotSaved: string;
+  keystoreNotSavedBecause(reason: string): string;
+  readonly saveFailureNotAFile: string;
+  readonly saveFailureFileUnreadable: string;
+  readonly saveFailureFileUnwritable: string;
+  readonly saveFailureStorageFull: string;
+  readonly saveFailureNoStorage: string;
+  readonly saveFailureStorageKeyNotAKey: string;
+  readonly saveFailureCredentialsUnavailable: string;
 
   // Backups, undo, password fields and the exchange that waits.
   readonly keystoreMenu: string;
@@ -145,6 +158,18 @@ export interface AppLocalizations {
   readonly otherPassword: string;
   readonly pictureDamagedTitle: string;
   readonly pictureDamaged: string;
+}
+
+/** What was kept of a keystore file that was mended or had values left out. */
+export interface KeystoreRecovery {
+  readonly fileName: string;
+  /** Cut at its end, read with the closing brackets it lacked. */
+  readonly repaired: boolean;
+  /** Stored values that could not be read. */
+  readonly dropped: number;
+  /** The user's own passwords and bases that were kept. */
+  readonly keys: number;
+  readonly bases: number;
 }
 
 export class AppLocalizationsDelegate {

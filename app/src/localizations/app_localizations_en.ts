@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './app_localizations.ts';
+import type { AppLocalizations, KeystoreRecovery } from './app_localizations.ts';
 
 /** The English message set. */
 export class AppLocalizationsEn implements AppLocalizations {
@@ -83,6 +83,19 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly keystoreProblem = 'Keystore';
   readonly passwordsNotOpened =
     'Some saved passwords could not be opened on this device. They are kept in the keystore file and were not deleted.';
+  readonly downloadKeptCopy = 'Download the kept copy';
+  readonly keystoreNotSaved =
+    'Could not save the keystore. Your change is kept until the app closes.';
+  readonly saveFailureNotAFile =
+    'Something that is not a file is named "keystore.json" in the app\'s storage.';
+  readonly saveFailureFileUnreadable =
+    'The file "keystore.json" cannot be read, so it is not written over.';
+  readonly saveFailureFileUnwritable = 'The file "keystore.json" cannot be written.';
+  readonly saveFailureStorageFull = "The browser's storage for this app is full.";
+  readonly saveFailureNoStorage = 'This browser gives the app no storage for files.';
+  readonly saveFailureStorageKeyNotAKey =
+    'The credential store holds something that is not a storage key, and the saved passwords may depend on it, so it is left as it is.';
+  readonly saveFailureCredentialsUnavailable = "The browser's credential store cannot be used.";
 
   readonly verificationCode = 'Verification code';
   readonly keystoreMenu = 'Keystore menu';
@@ -165,4 +178,26 @@ export class AppLocalizationsEn implements AppLocalizations {
   resultSize(width: number, height: number, megabytes: number): string {
     return `Result: ${width}×${height} px, about ${megabytes} MB`;
   }
+
+  keystoreNotSavedBecause(reason: string): string {
+    return `${this.keystoreNotSaved} ${reason}`;
+  }
+
+  keystoreFileRecovered({ fileName, repaired, dropped, keys, bases }: KeystoreRecovery): string {
+    const sentences = [];
+    if (repaired)
+      sentences.push('The keystore file was cut short at its end and has been repaired.');
+    if (dropped === 1) sentences.push('1 saved entry could not be read and was left out.');
+    if (dropped > 1)
+      sentences.push(`${dropped} saved entries could not be read and were left out.`);
+    sentences.push(
+      `Kept: ${count(keys, 'password', 'passwords')} and ${count(bases, 'base', 'bases')} of your own.`,
+      `The file as it was is kept as "${fileName}".`,
+    );
+    return sentences.join(' ');
+  }
+}
+
+function count(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
 }

@@ -1,4 +1,4 @@
-import type { AppLocalizations } from './app_localizations.ts';
+import type { AppLocalizations, KeystoreRecovery } from './app_localizations.ts';
 
 /** The Simplified Chinese message set. */
 export class AppLocalizationsZh implements AppLocalizations {
@@ -81,6 +81,16 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly keystoreProblem = '密钥库';
   readonly passwordsNotOpened =
     '部分已保存的密码无法在此设备上打开。它们仍保留在密钥库文件中，没有被删除。';
+  readonly downloadKeptCopy = '下载保留的副本';
+  readonly keystoreNotSaved = '无法保存密钥库。您的更改会保留到应用关闭为止。';
+  readonly saveFailureNotAFile = '应用存储中名为“keystore.json”的不是文件。';
+  readonly saveFailureFileUnreadable = '无法读取文件“keystore.json”，因此不会覆盖它。';
+  readonly saveFailureFileUnwritable = '无法写入文件“keystore.json”。';
+  readonly saveFailureStorageFull = '浏览器为此应用提供的存储空间已满。';
+  readonly saveFailureNoStorage = '此浏览器没有为应用提供文件存储。';
+  readonly saveFailureStorageKeyNotAKey =
+    '凭据存储中保存的不是存储密钥，而已保存的密码可能依赖于它，因此保持原样。';
+  readonly saveFailureCredentialsUnavailable = '无法使用浏览器的凭据存储。';
 
   readonly verificationCode = '验证码';
   readonly keystoreMenu = '密钥库菜单';
@@ -160,5 +170,20 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   resultSize(width: number, height: number, megabytes: number): string {
     return `结果：${width}×${height} 像素，约 ${megabytes} MB`;
+  }
+
+  keystoreNotSavedBecause(reason: string): string {
+    return `${this.keystoreNotSaved}${reason}`;
+  }
+
+  keystoreFileRecovered({ fileName, repaired, dropped, keys, bases }: KeystoreRecovery): string {
+    const sentences = [];
+    if (repaired) sentences.push('密钥库文件末尾被截断，已经修复。');
+    if (dropped > 0) sentences.push(`有 ${dropped} 项已保存的内容无法读取，已被略去。`);
+    sentences.push(
+      `已保留您自己的 ${keys} 个密码和 ${bases} 组加密字符。`,
+      `原文件已另存为“${fileName}”。`,
+    );
+    return sentences.join('');
   }
 }

@@ -9,6 +9,23 @@ export interface CredentialStoreOptions {
   readonly entryName?: string;
 }
 
+export interface GetOrCreateOptions {
+  /**
+   * What to do when the entry holds something that is not a storage key: keep it aside under a
+   * new name and make a fresh key (true), or fail with `StorageKeyError` (false, the default),
+   * as when sealed data may depend on it.
+   */
+  readonly replaceNonKey?: boolean;
+}
+
+/** The credential entry holds something other than a storage key, and it was left as it is. */
+export class StorageKeyError extends Error {
+  constructor() {
+    super('CredentialStore.getOrCreate failed');
+    this.name = 'StorageKeyError';
+  }
+}
+
 /**
  * The app's one secret: an AES-256-GCM key kept in IndexedDB as a non-extractable CryptoKey, so
  * that script can seal and open with it but no script, this app's included, can read its bytes.
@@ -22,27 +39,25 @@ export class CredentialStore {
     this.entryName = options.entryName ?? 'keystore.json storage key';
   }
 
-  /** The stored key, or undefined when there is none; rejects when IndexedDB fails. */
+  /**
+   * The stored key, or undefined when there is none or the entry holds something that is not a
+   * storage key; rejects when IndexedDB fails.
+   */
   async get(): Promise<CryptoKey | undefined> {
-    const db = await this._open();
-    try {
-      const value = await request(
-        db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(this.entryName),
-      );
-      return value instanceof CryptoKey ? value : undefined;
-    } finally {
-      db.close();
-    }
+    const value = await this._read();
+    return isStorageKey(value) ? value : undefined;
   }
 
   /**
    * The stored key, made first if there is none. The browser draws the 32 key bytes from its own
    * secure random source inside generateKey. Of two pages making one at the same moment, the
-   * first to store it wins and both use that one.
+   * first to store it wins and both use that one. An entry that is no key is never written over:
+   * it is kept aside or, unless `replaceNonKey`, the call fails with `StorageKeyError`.
    */
-  async getOrCreate(): Promise<CryptoKey> {
-    const existing = await this.get();
-    if (existing) return existing;
+  async getOrCreate(options: GetOrCreateOptions = {}): Promise<CryptoKey> {
+    const existing = await this._read();
+    if (isStorageKey(existing)) return existing;
+    if (existing !== undefined && !options.replaceNonKey) throw new StorageKeyError();
     const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -51,12 +66,28 @@ export class CredentialStore {
     try {
       const transaction = db.transaction(OBJECT_STORE, 'readwrite');
       const store = transaction.objectStore(OBJECT_STORE);
-      // One transaction for the look and the write, so no other page slips in between.
+      // One transaction for the look and the writes, so no other page slips in between.
       const stored: unknown = await request(store.get(this.entryName));
-      if (stored instanceof CryptoKey) return stored;
-      await request(store.add(made, this.entryName));
+      if (isStorageKey(stored)) return stored;
+      if (stored !== undefined) {
+        if (!options.replaceNonKey) throw new StorageKeyError();
+        const names = await request(store.getAllKeys());
+        await request(store.add(stored, keptName(this.entryName, names)));
+      }
+      await request(store.put(made, this.entryName));
       await done(transaction);
       return made;
+    } finally {
+      db.close();
+    }
+  }
+
+  private async _read(): Promise<unknown> {
+    const db = await this._open();
+    try {
+      return await request<unknown>(
+        db.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE).get(this.entryName),
+      );
     } finally {
       db.close();
     }
@@ -107,6 +138,38 @@ export async function open(key: CryptoKey, text: string): Promise<Uint8Array<Arr
     bytes.slice(NONCE_BYTES),
   );
   return new Uint8Array(plain);
+}
+
+/**
+ * The length of what `seal` sealed into `text`, read from the text's length alone (GCM adds no
+ * padding), so that it needs no key; null when the text is not sealed data.
+ */
+export function sealedLength(text: string): number | null {
+  let bytes: Uint8Array;
+  try {
+    bytes = base64.decode(text);
+  } catch {
+    return null;
+  }
+  const length = bytes.length - NONCE_BYTES - TAG_BYTES;
+  return length >= 0 ? length : null;
+}
+
+/** Only an AES-GCM key that can both seal and open is the storage key. */
+function isStorageKey(value: unknown): value is CryptoKey {
+  return (
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
+}
+
+function keptName(entryName: string, taken: readonly IDBValidKey[]): string {
+  const stem = `${entryName} kept ${new Date().toISOString()}`;
+  let name = stem;
+  for (let n = 2; taken.includes(name); n++) name = `${stem} ${n}`;
+  return name;
 }
 
 function request<T>(req: IDBRequest<T>): Promise<T> {

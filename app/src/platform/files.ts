@@ -58,6 +58,15 @@ export async function fileExists(
   }
 }
 
+/** The names of the entries of a directory, in no particular order. */
+export async function fileNames(directory: FileSystemDirectoryHandle): Promise<string[]> {
+  // The async iteration of folders is not in the DOM library this project compiles against.
+  const entries = directory as unknown as { keys(): AsyncIterable<string> };
+  const names: string[] = [];
+  for await (const name of entries.keys()) names.push(name);
+  return names;
+}
+
 /**
  * Asks the browser not to evict the app's storage under pressure; without it the keystore of a
  * rarely opened app can silently vanish. Resolves to the browser's answer; never rejects.

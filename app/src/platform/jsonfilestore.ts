@@ -1,4 +1,11 @@
-import { documentsDirectory, fileExists, readWholeFile, writeWholeFile } from './files.ts';
+import {
+  documentsDirectory,
+  fileExists,
+  fileNames,
+  readWholeFile,
+  writeWholeFile,
+} from './files.ts';
+import { closeCutJson } from './jsonrepair.ts';
 
 /** The members of the stored object, in the order they were read or first set. */
 export type JsonMap = ReadonlyMap<string, unknown>;
@@ -9,8 +16,25 @@ export interface JsonFileUpdate {
   readonly set: Readonly<Record<string, unknown>>;
   /** Copy the file as it was read to a new name before writing over it. */
   readonly keepAside?: boolean;
-  /** Called once the new content is in the file, before the next piece of work starts. */
-  readonly written?: () => void;
+  /**
+   * Called once the new content is in the file, before the next piece of work starts, with the
+   * name of the copy of the old content kept aside by this write, if one was.
+   */
+  readonly written?: (keptAs: string | undefined) => void;
+}
+
+/** Why the file could not be read or written. */
+export type JsonFileFailure = 'notAFile' | 'unreadable' | 'unwritable' | 'full';
+
+/** The file could not be read or written; nothing was written over it. */
+export class JsonFileError extends Error {
+  constructor(
+    readonly failure: JsonFileFailure,
+    options?: ErrorOptions,
+  ) {
+    super(`JsonFileStore.${failure === 'unreadable' ? 'read' : 'write'} failed`, options);
+    this.name = 'JsonFileError';
+  }
 }
 
 /** One piece of work on the freshly read content; returns what to write, or nothing. */
@@ -31,7 +55,8 @@ const stores = new Map<string, JsonFileStore>();
  * A JSON object kept in one file. File work runs one piece at a time, in the order it was asked
  * for; across tabs each piece runs under a Web Lock and starts by reading the file again, so a tab
  * never writes over members another tab wrote meanwhile. A file that cannot be read as a JSON
- * object is copied to a new name before anything is written over it.
+ * object is copied to a new name before anything is written over it; so is one cut at its end,
+ * which is read as if its missing closing brackets were there.
  */
 export class JsonFileStore {
   readonly name: string;
@@ -41,6 +66,7 @@ export class JsonFileStore {
   private _directory: FileSystemDirectoryHandle | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
   private readonly _keptAside: string[] = [];
+  private _repaired = false;
   private readonly _listeners = new Set<ExternalChangeListener>();
   private readonly _channel: BroadcastChannel | null;
   private readonly _lockName: string;
@@ -73,7 +99,7 @@ export class JsonFileStore {
         return;
       }
       await this._locked(async () => {
-        await this._readFile(true);
+        await this._readFile();
       });
     }).catch(() => {
       // The content could not be set up (say "{}" could not be written): the store starts from
@@ -81,14 +107,39 @@ export class JsonFileStore {
     });
   }
 
-  /** Names under which unreadable content of the file was kept aside during this run. */
+  /** Names under which content that could not be read at all was kept aside during this run. */
   get keptAside(): readonly string[] {
     return [...this._keptAside];
   }
 
-  /** Whether changes reach a file; false when the documents directory or the file was out of reach. */
+  /**
+   * Whether the content in memory was read from a file cut at its end and has not been written
+   * since; the next write keeps the cut file aside first.
+   */
+  get repaired(): boolean {
+    return this._repaired;
+  }
+
+  /** Whether changes can reach a file; false when there is no documents directory. */
   get hasFile(): boolean {
     return this._directory !== null;
+  }
+
+  /** The names of the copies kept aside, in this run or before, oldest first. */
+  async keptCopies(): Promise<string[]> {
+    await this.ready;
+    if (!this._directory) return [];
+    const { stem, extension } = this._nameParts();
+    const prefix = `${stem}.unreadable-`;
+    return (await fileNames(this._directory))
+      .filter((name) => name.startsWith(prefix) && name.endsWith(extension))
+      .sort();
+  }
+
+  /** The bytes of one copy that `keptCopies` names; null when it is gone. */
+  async readKeptCopy(name: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    if (!(await this.keptCopies()).includes(name) || !this._directory) return null;
+    return readWholeFile(this._directory, name);
   }
 
   /** A member's value as last read or set; undefined when absent. */
@@ -112,7 +163,7 @@ export class JsonFileStore {
         return;
       }
       await this._locked(async () => {
-        const raw = await this._readFile(false);
+        const raw = await this._readFile();
         await this._apply(await work(this._map), true, raw);
       });
     });
@@ -137,65 +188,89 @@ export class JsonFileStore {
       if (value === undefined) this._map.delete(name);
       else this._map.set(name, value);
     }
+    let keptAs: string | undefined;
     if (toFile && this._directory) {
-      if (update.keepAside && raw) await this._keepAside(raw);
+      if ((update.keepAside || this._repaired) && raw) keptAs = await this._keepAside(raw);
       await this._write();
+      this._repaired = false;
       this._channel?.postMessage('written');
     }
-    update.written?.();
+    update.written?.(keptAs);
   }
 
   /**
    * Reads the file into memory. Missing or empty, it gets "{}". Content that is not a UTF-8 JSON
-   * object is kept aside first, and the store starts from an empty map. Returns the bytes read.
+   * object is kept aside first, and the store starts from an empty map; content cut at its end
+   * is read mended and kept aside at the next write. Returns the bytes read, which a write may
+   * still have to keep aside.
    */
-  private async _readFile(first: boolean): Promise<Uint8Array<ArrayBuffer> | null> {
+  private async _readFile(): Promise<Uint8Array<ArrayBuffer> | null> {
     const directory = this._directory;
     if (!directory) return null;
     let bytes: Uint8Array<ArrayBuffer> | null;
     try {
       bytes = await readWholeFile(directory, this.name);
-    } catch {
-      // A file that exists but cannot be read cannot be copied either: leave it alone, and
-      // keep this run's changes in memory rather than write over it.
-      if (first) this._directory = null;
-      else throw new Error(`JsonFileStore: ${this.name} cannot be read`);
-      return null;
+    } catch (error) {
+      // A file that exists but cannot be read cannot be copied either: it is left alone, and
+      // every write fails until it can be read.
+      throw new JsonFileError(failureOf(error, 'unreadable'), { cause: error });
     }
+    this._repaired = false;
     if (bytes === null || bytes.length === 0) {
       this._map = new Map();
-      await writeWholeFile(directory, this.name, encode({}));
+      await this._writeBytes(encode({}));
       return bytes;
     }
-    const content = decode(bytes);
-    if (content) {
-      this._map = new Map(Object.entries(content));
+    const read = decode(bytes);
+    if (read) {
+      this._map = new Map(Object.entries(read.content));
+      this._repaired = read.repaired;
     } else {
-      await this._keepAside(bytes);
+      const name = await this._keepAside(bytes);
+      this._keptAside.push(name);
       this._map = new Map();
-      await writeWholeFile(directory, this.name, encode({}));
+      await this._writeBytes(encode({}));
+      // Kept aside already: nothing is left for a write to keep.
+      return null;
     }
     return bytes;
   }
 
-  private async _keepAside(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  private async _keepAside(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
     const directory = this._directory;
-    if (!directory) return;
-    const dot = this.name.lastIndexOf('.');
-    const stem = dot > 0 ? this.name.slice(0, dot) : this.name;
-    const extension = dot > 0 ? this.name.slice(dot) : '';
+    if (!directory) throw new JsonFileError('unwritable');
+    const { stem, extension } = this._nameParts();
     const stamp = new Date().toISOString().replace(/[-:.]/g, '');
     let name = `${stem}.unreadable-${stamp}${extension}`;
     for (let n = 2; await fileExists(directory, name); n++) {
       name = `${stem}.unreadable-${stamp}-${n}${extension}`;
     }
-    await writeWholeFile(directory, name, bytes);
-    this._keptAside.push(name);
+    try {
+      await writeWholeFile(directory, name, bytes);
+    } catch (error) {
+      throw new JsonFileError(failureOf(error, 'unwritable'), { cause: error });
+    }
+    return name;
+  }
+
+  private _nameParts(): { stem: string; extension: string } {
+    const dot = this.name.lastIndexOf('.');
+    return dot > 0
+      ? { stem: this.name.slice(0, dot), extension: this.name.slice(dot) }
+      : { stem: this.name, extension: '' };
   }
 
   private async _write(): Promise<void> {
+    await this._writeBytes(encode(Object.fromEntries(this._map)));
+  }
+
+  private async _writeBytes(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     if (!this._directory) return;
-    await writeWholeFile(this._directory, this.name, encode(Object.fromEntries(this._map)));
+    try {
+      await writeWholeFile(this._directory, this.name, bytes);
+    } catch (error) {
+      throw new JsonFileError(failureOf(error, 'unwritable'), { cause: error });
+    }
   }
 
   private _locked(work: () => Promise<void>): Promise<void> {
@@ -216,15 +291,44 @@ function encode(value: object): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(JSON.stringify(value));
 }
 
+interface Decoded {
+  readonly content: Record<string, unknown>;
+  /** Read with the closing brackets that a cut at the end took away. */
+  readonly repaired: boolean;
+}
+
 /** The object the bytes hold, or null when they are not strict UTF-8 JSON of an object. */
-function decode(bytes: Uint8Array<ArrayBuffer>): Record<string, unknown> | null {
+function decode(bytes: Uint8Array<ArrayBuffer>): Decoded | null {
+  let text: string;
   try {
-    const value: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+  const whole = parseObject(text);
+  if (whole) return { content: whole, repaired: false };
+  const closed = closeCutJson(text);
+  const mended = closed === null ? null : parseObject(closed);
+  return mended ? { content: mended, repaired: true } : null;
+}
+
+function parseObject(text: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(text);
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
       return value as Record<string, unknown>;
     }
   } catch {
-    // Not UTF-8, or not JSON: unreadable like any other non-object.
+    // Not JSON: unreadable like any other non-object.
   }
   return null;
+}
+
+/** What a failed file operation says to the user: the browser names the cause in the error. */
+function failureOf(error: unknown, otherwise: JsonFileFailure): JsonFileFailure {
+  if (error instanceof DOMException) {
+    if (error.name === 'TypeMismatchError') return 'notAFile';
+    if (error.name === 'QuotaExceededError') return 'full';
+  }
+  return otherwise;
 }

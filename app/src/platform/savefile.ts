@@ -64,7 +64,8 @@ export async function saveFile(
   }
 }
 
-function download(blob: Blob, name: string): void {
+/** Hands `blob` to the browser's downloads under the name `name`. */
+export function download(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;

@@ -1,23 +1,31 @@
-import { open, seal, type CredentialStore } from '../platform/credentialstore.ts';
+import { open, seal, sealedLength, type CredentialStore } from '../platform/credentialstore.ts';
 import { KeystoreBase } from './keystorebase.ts';
 import { KeystoreKey } from './keystorekey.ts';
+import { PRESET_BASE_COUNT, PRESET_KEY_COUNT } from './presets.ts';
 
 /** Where "keys" texts and lists that could not be opened or read are kept, so no save destroys them. */
 export const UNOPENED_KEYS = 'unopenedKeys';
 
 /** The stored members as the service reads them. */
 export interface StoredKeystore {
-  /** Absent, or of the wrong type: undefined. */
+  /**
+   * Absent, or of the wrong type: undefined. A position in the lists as read, records left out
+   * taken away: the selection names the same entry, or the one above a record left out.
+   */
   readonly selectedKeyIdx: number | undefined;
   readonly selectedBaseIdx: number | undefined;
   /** The stored key records in file order; null when "keys" is there but could not be read. */
   readonly keys: readonly KeystoreKey[] | null;
   /** The "keys" value itself when it could not be read. */
   readonly unreadableKeys: unknown;
-  /** The stored base records in file order; null when "bases" is of the wrong type. */
+  /** The stored base records in file order that could be read; null when "bases" is no list. */
   readonly bases: readonly KeystoreBase[] | null;
-  /** A selection or "bases" of the wrong type: the file is worth keeping aside before a save. */
-  readonly wrongTyped: boolean;
+  /**
+   * How many stored values could not be read and were left out: records of the wrong layout,
+   * a "bases" that is no list, a selection that is no integer. The file is kept aside before a
+   * save writes over them.
+   */
+  readonly dropped: number;
 }
 
 interface Members {
@@ -32,17 +40,31 @@ export async function readKeystoreFile(
   const selectedKeyIdx = selection(file.get('selectedKeyIdx'));
   const selectedBaseIdx = selection(file.get('selectedBaseIdx'));
   const rawKeys = file.get('keys');
-  const keys = rawKeys === undefined ? [] : await readKeys(rawKeys, credentials);
+  const keys = rawKeys === undefined ? read([]) : await readKeys(rawKeys, credentials);
   const rawBases = file.get('bases');
-  const bases = rawBases === undefined ? [] : readRecords(rawBases, KeystoreBase.fromMap);
+  const bases = rawBases === undefined ? read([]) : readRecords(rawBases, KeystoreBase.fromMap);
   return {
-    selectedKeyIdx: selectedKeyIdx.value,
-    selectedBaseIdx: selectedBaseIdx.value,
-    keys,
+    selectedKeyIdx: pastDropped(selectedKeyIdx.value, PRESET_KEY_COUNT, keys),
+    selectedBaseIdx: pastDropped(selectedBaseIdx.value, PRESET_BASE_COUNT, bases),
+    keys: keys && keys.records,
     unreadableKeys: keys === null ? rawKeys : undefined,
-    bases,
-    wrongTyped: selectedKeyIdx.wrong || selectedBaseIdx.wrong || bases === null,
+    bases: bases && bases.records,
+    dropped:
+      Number(selectedKeyIdx.wrong) +
+      Number(selectedBaseIdx.wrong) +
+      (keys?.droppedAt.length ?? 0) +
+      (bases?.droppedAt.length ?? 1),
   };
+}
+
+/**
+ * Whether "keys" holds sealed records, which a new storage key would leave for ever unopened. The
+ * sealed length tells without the key: an empty list is the only record list of two bytes.
+ */
+export function holdsSealedKeys(value: unknown): boolean {
+  if (typeof value !== 'string') return false;
+  const length = sealedLength(value);
+  return length !== null && length > EMPTY_LIST.length;
 }
 
 /** The protected form of the key records: JSON of their plain layout, sealed. */
@@ -67,29 +89,58 @@ function selection(value: unknown): { value: number | undefined; wrong: boolean 
   return { value: undefined, wrong: true };
 }
 
+const EMPTY_LIST = '[]';
+
+interface Records<T> {
+  readonly records: T[];
+  /** The positions in the stored list of the records left out, in order. */
+  readonly droppedAt: number[];
+}
+
+const read = <T>(records: T[]): Records<T> => ({ records, droppedAt: [] });
+
+function pastDropped<T>(
+  selection: number | undefined,
+  presetCount: number,
+  list: Records<T> | null,
+): number | undefined {
+  if (selection === undefined || selection < presetCount || !list) return selection;
+  const at = selection - presetCount;
+  const before = list.droppedAt.filter((dropped) => dropped < at).length;
+  return selection - before - (list.droppedAt.includes(at) ? 1 : 0);
+}
+
 async function readKeys(
   value: unknown,
   credentials: CredentialStore,
-): Promise<KeystoreKey[] | null> {
+): Promise<Records<KeystoreKey> | null> {
   if (Array.isArray(value)) return readRecords(value, KeystoreKey.fromMap);
   if (typeof value !== 'string') return null;
   try {
     const storageKey = await credentials.get();
-    if (!storageKey) return null;
+    // Without the key only a sealed empty list can be read: by its length alone.
+    if (!storageKey) return sealedLength(value) === EMPTY_LIST.length ? read([]) : null;
     const plain = await open(storageKey, value);
     const list: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
-    return readRecords(list, KeystoreKey.fromMap);
+    // A sealed text that opens but holds no list is no work of this app: it is kept whole.
+    return Array.isArray(list) ? readRecords(list, KeystoreKey.fromMap) : null;
   } catch {
     // No storage key, a failed tag, not Base64, not JSON: the text is kept for another day.
     return null;
   }
 }
 
-function readRecords<T>(value: unknown, fromMap: (map: unknown) => T): T[] | null {
+/** The records that can be read; each malformed one is left out and counted. */
+function readRecords<T>(value: unknown, fromMap: (map: unknown) => T): Records<T> | null {
   if (!Array.isArray(value)) return null;
-  try {
-    return value.map((record: unknown) => fromMap(record));
-  } catch {
-    return null;
-  }
+  const records: T[] = [];
+  const droppedAt: number[] = [];
+  (value as unknown[]).forEach((record, at) => {
+    try {
+      records.push(fromMap(record));
+    } catch {
+      droppedAt.push(at);
+    }
+  });
+  return { records, droppedAt };
 }

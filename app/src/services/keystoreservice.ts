@@ -1,9 +1,10 @@
-import { CredentialStore } from '../platform/credentialstore.ts';
+import { CredentialStore, StorageKeyError } from '../platform/credentialstore.ts';
 import { requestPersistentStorage } from '../platform/files.ts';
-import { JsonFileStore } from '../platform/jsonfilestore.ts';
+import { JsonFileError, JsonFileStore, type JsonFileFailure } from '../platform/jsonfilestore.ts';
 import { ChangeNotifier } from './changenotifier.ts';
 import type { KeystoreBase } from './keystorebase.ts';
 import {
+  holdsSealedKeys,
   keepUnopened,
   readKeystoreFile,
   sealKeys,
@@ -20,10 +21,47 @@ export const KEYSTORE_FILE = 'keystore.json';
 /** Set once the user has been told that the browser may clear the keystore: told only once. */
 export const STORAGE_WARNING_SHOWN = 'storageWarningShown';
 
-/** Something the user should hear about once: stored data that could not be used as it was. */
+/** Why a save did not reach the file; each is a different thing for the user to know. */
+export type SaveFailure =
+  | 'notAFile'
+  | 'fileUnreadable'
+  | 'fileUnwritable'
+  | 'storageFull'
+  | 'noStorage'
+  | 'storageKeyNotAKey'
+  | 'credentialsUnavailable'
+  | 'unknown';
+
+/**
+ * Something the user should hear about once: stored data that could not be used as it was, or a
+ * change that could not be saved.
+ */
 export type KeystoreNotice =
+  /** Nothing in the file could be read; the copy holds it all. */
   | { readonly kind: 'fileKeptAside'; readonly fileName: string }
-  | { readonly kind: 'passwordsNotOpened' };
+  /** The file was mended or had values left out; `keys` and `bases` own entries were kept. */
+  | {
+      readonly kind: 'fileRecovered';
+      readonly fileName: string;
+      readonly repaired: boolean;
+      readonly dropped: number;
+      readonly keys: number;
+      readonly bases: number;
+    }
+  | { readonly kind: 'passwordsNotOpened' }
+  /** `again` when the save before this one failed too. */
+  | { readonly kind: 'saveFailed'; readonly failure: SaveFailure; readonly again: boolean };
+
+/** A change stays in memory but did not reach the file. */
+export class KeystoreSaveError extends Error {
+  constructor(
+    readonly failure: SaveFailure,
+    options?: ErrorOptions,
+  ) {
+    super('KeystoreService.save failed', options);
+    this.name = 'KeystoreSaveError';
+  }
+}
 
 /** How many entries an import added; those already present are not counted. */
 export interface ImportedEntries {
@@ -63,6 +101,8 @@ export class KeystoreService extends ChangeNotifier {
   private _persistenceAsked = false;
   private _storageWarning = false;
   private readonly _storageWarningListeners = new Set<() => void>();
+  private _saveFailing = false;
+  private _keptCopies: readonly string[] = [];
   private _keptAsideSeen = 0;
   private readonly _notices: KeystoreNotice[] = [];
   private readonly _told = new Set<string>();
@@ -145,6 +185,16 @@ export class KeystoreService extends ChangeNotifier {
     if (this._notices.shift()) this.notifyListeners();
   }
 
+  /** The names of the copies of "keystore.json" kept aside, oldest first. */
+  get keptCopies(): readonly string[] {
+    return this._keptCopies;
+  }
+
+  /** The bytes of a kept copy, for the user to take away; null when it is gone. */
+  readKeptCopy(name: string): Promise<Uint8Array<ArrayBuffer> | null> {
+    return this._store.readKeptCopy(name);
+  }
+
   async addKey(key: KeystoreKey): Promise<void> {
     this._keys.push(key);
     await this._commit();
@@ -156,8 +206,13 @@ export class KeystoreService extends ChangeNotifier {
     await this._commit();
   }
 
+  /**
+   * Removes the key at `index`. The selection stays on its entry: removing the selected key
+   * selects the one above it, removing one above the selection moves it up with its entry.
+   */
   async removeKey(index: number): Promise<void> {
     checkIndex(index, this._keys.length);
+    this._selectedKeyIdx = selectionAfterRemoval(this._selectedKeyIdx, index);
     this._keys.splice(index, 1);
     await this._commit();
   }
@@ -173,8 +228,10 @@ export class KeystoreService extends ChangeNotifier {
     await this._commit();
   }
 
+  /** Removes the base at `index`; the selection moves as `removeKey` moves it. */
   async removeBase(index: number): Promise<void> {
     checkIndex(index, this._bases.length);
+    this._selectedBaseIdx = selectionAfterRemoval(this._selectedBaseIdx, index);
     this._bases.splice(index, 1);
     await this._commit();
   }
@@ -242,11 +299,18 @@ export class KeystoreService extends ChangeNotifier {
     await this._commit();
   }
 
-  /** Saves the change just made in memory, then tells the listeners. */
+  /**
+   * Saves the change just made in memory, then tells the listeners. A failed save tells them
+   * too, so that the change shows and the notice of the failure reaches the user, and the
+   * completion fails with a `KeystoreSaveError`; the next save writes the change along.
+   */
   private async _commit(): Promise<void> {
     this._unsaved++;
     try {
       await this._save();
+    } catch (error) {
+      if (!this._closed) this.notifyListeners();
+      throw error;
     } finally {
       this._unsaved--;
     }
@@ -262,6 +326,7 @@ export class KeystoreService extends ChangeNotifier {
       stored = emptyKeystore;
     }
     this._tellKeptAside();
+    void this._refreshKeptCopies();
     const storedKeys = stored.keys ?? [];
     const storedBases = stored.bases ?? [];
     // Entries added before loading finished go behind the stored ones, and a selection made
@@ -281,31 +346,39 @@ export class KeystoreService extends ChangeNotifier {
     this._loaded = true;
     this.notifyListeners();
     // Moves what could not be read to where no save destroys it, now, so the user hears of it once.
-    if (stored.keys === null || stored.wrongTyped) void this._commit().catch(() => undefined);
+    if (stored.keys === null || stored.dropped > 0 || this._store.repaired) {
+      void this._commit().catch(() => undefined);
+    }
   }
 
   private async _save(): Promise<void> {
     await this._loading;
-    // Without a file (no documents directory) changes live in memory for the rest of the run.
-    if (!this._store.hasFile) return;
-    if (!this._persistenceAsked) {
-      this._persistenceAsked = true;
-      void requestPersistentStorage().then((granted) => {
-        if (granted || this._closed || this._store.get(STORAGE_WARNING_SHOWN) === true) return;
-        this._storageWarning = true;
-        for (const listener of [...this._storageWarningListeners]) listener();
-      });
-    }
     try {
+      // Without a documents directory changes live in memory for the rest of the run.
+      if (!this._store.hasFile) throw new KeystoreSaveError('noStorage');
+      if (!this._persistenceAsked) {
+        this._persistenceAsked = true;
+        void requestPersistentStorage().then((granted) => {
+          if (granted || this._closed || this._store.get(STORAGE_WARNING_SHOWN) === true) return;
+          this._storageWarning = true;
+          for (const listener of [...this._storageWarningListeners]) listener();
+        });
+      }
       await this._store.transact(async (file) => {
         const stored = await readKeystoreFile(file, this._credentials);
+        const repaired = this._store.repaired;
         this._mergeFile(stored);
         const ownKeys = written(this._keys.slice(PRESET_KEY_COUNT));
         const ownBases = written(this._bases.slice(PRESET_BASE_COUNT));
         const set: Record<string, unknown> = {
-          selectedKeyIdx: this._selectedKeyIdx,
-          selectedBaseIdx: this._selectedBaseIdx,
-          keys: await sealKeys(await this._credentials.getOrCreate(), ownKeys),
+          selectedKeyIdx: filePosition(this._selectedKeyIdx, this._keys, PRESET_KEY_COUNT),
+          selectedBaseIdx: filePosition(this._selectedBaseIdx, this._bases, PRESET_BASE_COUNT),
+          // An entry that is no key may be what the stored keys were sealed with: it is
+          // replaced only when they are none, and kept aside even then.
+          keys: await sealKeys(
+            await storageKey(this._credentials, !holdsSealedKeys(file.get('keys'))),
+            ownKeys,
+          ),
           bases: ownBases.map((base) => base.toMap()),
         };
         if (stored.keys === null) {
@@ -315,13 +388,31 @@ export class KeystoreService extends ChangeNotifier {
         }
         return {
           set,
-          keepAside: stored.wrongTyped,
-          written: () => {
+          keepAside: stored.dropped > 0,
+          written: (keptAs) => {
             this._syncedKeys = ownKeys.map(keyContent);
             this._syncedBases = ownBases.map(baseContent);
+            if (keptAs === undefined) return;
+            this._tell({
+              kind: 'fileRecovered',
+              fileName: keptAs,
+              repaired,
+              dropped: stored.dropped,
+              keys: written(stored.keys ?? []).length,
+              bases: written(stored.bases ?? []).length,
+            });
+            void this._refreshKeptCopies();
           },
         };
       });
+      this._saveFailing = false;
+    } catch (error) {
+      const failure = error instanceof KeystoreSaveError ? error.failure : saveFailureOf(error);
+      this._tell({ kind: 'saveFailed', failure, again: this._saveFailing });
+      this._saveFailing = true;
+      throw error instanceof KeystoreSaveError
+        ? error
+        : new KeystoreSaveError(failure, { cause: error });
     } finally {
       this._tellKeptAside();
     }
@@ -337,8 +428,22 @@ export class KeystoreService extends ChangeNotifier {
       changed = this._mergeFile(stored);
       // A change of this page's own still on its way to the file keeps its selections.
       if (this._unsaved === 0) {
-        const keyIdx = stored.selectedKeyIdx ?? this._selectedKeyIdx;
-        const baseIdx = stored.selectedBaseIdx ?? this._selectedBaseIdx;
+        const keyIdx =
+          listPosition(
+            stored.selectedKeyIdx,
+            stored.keys,
+            this._keys,
+            PRESET_KEY_COUNT,
+            keyContent,
+          ) ?? this._selectedKeyIdx;
+        const baseIdx =
+          listPosition(
+            stored.selectedBaseIdx,
+            stored.bases,
+            this._bases,
+            PRESET_BASE_COUNT,
+            baseContent,
+          ) ?? this._selectedBaseIdx;
         changed ||= keyIdx !== this._selectedKeyIdx || baseIdx !== this._selectedBaseIdx;
         this._selectedKeyIdx = keyIdx;
         this._selectedBaseIdx = baseIdx;
@@ -346,6 +451,7 @@ export class KeystoreService extends ChangeNotifier {
       }
       return undefined;
     });
+    if (await this._refreshKeptCopies(false)) changed = true;
     if (changed && !this._closed) this.notifyListeners();
   }
 
@@ -395,6 +501,20 @@ export class KeystoreService extends ChangeNotifier {
     this._selectedBaseIdx = clamp(this._selectedBaseIdx, this._bases.length);
   }
 
+  /** Lists the kept copies again; tells the listeners of a change unless `tell` is false. */
+  private async _refreshKeptCopies(tell = true): Promise<boolean> {
+    let names: string[];
+    try {
+      names = await this._store.keptCopies();
+    } catch {
+      return false;
+    }
+    if (names.join('\n') === this._keptCopies.join('\n')) return false;
+    this._keptCopies = Object.freeze(names);
+    if (tell && !this._closed) this.notifyListeners();
+    return true;
+  }
+
   private _tellKeptAside(): void {
     const names = this._store.keptAside;
     for (const fileName of names.slice(this._keptAsideSeen))
@@ -403,7 +523,13 @@ export class KeystoreService extends ChangeNotifier {
   }
 
   private _tell(notice: KeystoreNotice): void {
-    const id = notice.kind === 'fileKeptAside' ? `${notice.kind}:${notice.fileName}` : notice.kind;
+    if (notice.kind === 'saveFailed') {
+      // Told once per failure: saves failing while the user has not yet seen the last one add
+      // nothing to it.
+      if (!this._notices.some((n) => n.kind === 'saveFailed')) this._notices.push(notice);
+      return;
+    }
+    const id = 'fileName' in notice ? `${notice.kind}:${notice.fileName}` : notice.kind;
     if (this._told.has(id)) return;
     this._told.add(id);
     this._notices.push(notice);
@@ -416,8 +542,34 @@ const emptyKeystore: StoredKeystore = {
   keys: [],
   unreadableKeys: undefined,
   bases: [],
-  wrongTyped: false,
+  dropped: 0,
 };
+
+async function storageKey(credentials: CredentialStore, replaceNonKey: boolean) {
+  try {
+    return await credentials.getOrCreate({ replaceNonKey });
+  } catch (error) {
+    throw new KeystoreSaveError(
+      error instanceof StorageKeyError ? 'storageKeyNotAKey' : 'credentialsUnavailable',
+      { cause: error },
+    );
+  }
+}
+
+const fileFailures: Readonly<Record<JsonFileFailure, SaveFailure>> = {
+  notAFile: 'notAFile',
+  unreadable: 'fileUnreadable',
+  unwritable: 'fileUnwritable',
+  full: 'storageFull',
+};
+
+function saveFailureOf(error: unknown): SaveFailure {
+  return error instanceof JsonFileError ? fileFailures[error.failure] : 'unknown';
+}
+
+function selectionAfterRemoval(selection: number, removed: number): number {
+  return selection >= removed ? Math.max(0, selection - 1) : selection;
+}
 
 function checkIndex(index: number, length: number): void {
   if (!Number.isInteger(index) || index < 0 || index >= length) {
@@ -436,6 +588,46 @@ function keyContent(key: KeystoreKey): string {
 
 function baseContent(base: KeystoreBase): string {
   return JSON.stringify(base.toMap());
+}
+
+/**
+ * The selection as the file stores it: a position among the presets and the entries written,
+ * which leave out stored entries that are not modifiable. Selecting one of those gives the
+ * entry before it.
+ */
+function filePosition<T extends { readonly modifiable: boolean }>(
+  selection: number,
+  list: readonly T[],
+  presetCount: number,
+): number {
+  if (selection < presetCount) return selection;
+  const before = written(list.slice(presetCount, selection)).length;
+  return presetCount + before - (list[selection]?.modifiable ? 0 : 1);
+}
+
+/**
+ * Where the entry that the file's selection names lies in this page's list, which may hold the
+ * same entries in another order; matched by content, the n-th of equal entries to the n-th.
+ * Without such an entry the selection stays where it is.
+ */
+function listPosition<T>(
+  stored: number | undefined,
+  fileEntries: readonly T[] | null,
+  list: readonly T[],
+  presetCount: number,
+  content: (entry: T) => string,
+): number | undefined {
+  if (stored === undefined || stored < presetCount) return stored;
+  const entries = fileEntries ?? [];
+  const named = entries[stored - presetCount];
+  if (named === undefined) return undefined;
+  const c = content(named);
+  let occurrence = entries.slice(0, stored - presetCount).filter((e) => content(e) === c).length;
+  for (let i = presetCount; i < list.length; i++) {
+    const entry = list[i];
+    if (entry !== undefined && content(entry) === c && occurrence-- === 0) return i;
+  }
+  return undefined;
 }
 
 function shiftPastStored(selection: number, presetCount: number, storedCount: number): number {

@@ -7,8 +7,13 @@ import {
   type ReactNode,
 } from 'react';
 import { useAppLocalizations, type AppLocalizations } from '../localizations/app_localizations.ts';
-import { KeystoreService, type KeystoreNotice } from '../services/keystoreservice.ts';
+import {
+  KeystoreService,
+  type KeystoreNotice,
+  type SaveFailure,
+} from '../services/keystoreservice.ts';
 import { AlertDialog } from './dialogs/alertdialog.tsx';
+import { useShortMessage } from './snackbar.tsx';
 import { useChangeNotifier } from './usechangenotifier.ts';
 
 /**
@@ -83,12 +88,23 @@ export function useKeystoreService(): KeystoreService {
   return service;
 }
 
-/** Tells the user, one alert at a time, of stored data the keystore kept but could not use. */
+/**
+ * Tells the user, one alert at a time, of stored data the keystore kept but could not use and of
+ * changes it could not save. A save that fails again while the last one failed too is told by a
+ * short message: the alert with the reason has been seen.
+ */
 function KeystoreNotices() {
   const keystore = useKeystoreService();
   const l10n = useAppLocalizations();
+  const showShortMessage = useShortMessage();
   const [notice] = keystore.notices;
-  return notice ? (
+  const brief = notice?.kind === 'saveFailed' && notice.again;
+  useEffect(() => {
+    if (!brief) return;
+    showShortMessage(l10n.keystoreNotSaved);
+    keystore.dismissNotice();
+  }, [brief, notice, keystore, l10n, showShortMessage]);
+  return notice && !brief ? (
     <AlertDialog
       open
       title={l10n.keystoreProblem}
@@ -102,7 +118,34 @@ function noticeText(notice: KeystoreNotice, l10n: AppLocalizations): string {
   switch (notice.kind) {
     case 'fileKeptAside':
       return l10n.keystoreFileKeptAside(notice.fileName);
+    case 'fileRecovered':
+      return l10n.keystoreFileRecovered(notice);
     case 'passwordsNotOpened':
       return l10n.passwordsNotOpened;
+    case 'saveFailed': {
+      const reason = failureText(notice.failure, l10n);
+      return reason ? l10n.keystoreNotSavedBecause(reason) : l10n.keystoreNotSaved;
+    }
+  }
+}
+
+function failureText(failure: SaveFailure, l10n: AppLocalizations): string | null {
+  switch (failure) {
+    case 'notAFile':
+      return l10n.saveFailureNotAFile;
+    case 'fileUnreadable':
+      return l10n.saveFailureFileUnreadable;
+    case 'fileUnwritable':
+      return l10n.saveFailureFileUnwritable;
+    case 'storageFull':
+      return l10n.saveFailureStorageFull;
+    case 'noStorage':
+      return l10n.saveFailureNoStorage;
+    case 'storageKeyNotAKey':
+      return l10n.saveFailureStorageKeyNotAKey;
+    case 'credentialsUnavailable':
+      return l10n.saveFailureCredentialsUnavailable;
+    case 'unknown':
+      return null;
   }
 }

@@ -1,5 +1,6 @@
 import { useEffect, useId, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
@@ -12,6 +13,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
+import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PasswordIcon from '@mui/icons-material/Password';
@@ -26,6 +28,7 @@ import { KeystoreBase } from '../../services/keystorebase.ts';
 import { KeystoreKey } from '../../services/keystorekey.ts';
 import { KeyExchangeService } from '../../services/keyexchangeservice.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
+import { download } from '../../platform/savefile.ts';
 import { presetBaseTable } from '../../services/presets.ts';
 import { DialogHost, useShowAlert } from '../dialogs/alertdialog.tsx';
 import { useShowKeyExchangeDialog } from '../dialogs/keyexchangedialog.tsx';
@@ -77,12 +80,14 @@ function deriveKeyOrNull(password: string): Uint8Array | null {
   }
 }
 
-// The flows hand their change to the model and go on; a failed save is the model's to report.
-function ignore(_error: unknown): void {}
+// The flows hand their change to the model and go on. A failed save is the model's to report: it
+// keeps the change in memory and its notice tells the user. Any other failure of a change (a row
+// another tab removed meanwhile) changes nothing, and the page is drawn from the model as it is.
+function settled(_error: unknown): void {}
 
 /** A menu action that opens a dialog runs only once the tap has been handled and the menu closes. */
 function afterTap(flow: () => Promise<void>): void {
-  setTimeout(() => void flow().catch(ignore), 0);
+  setTimeout(() => void flow().catch(settled), 0);
 }
 
 /** The keystore tab: the passwords and bases of the shared keystore, and the flows that change them. */
@@ -125,7 +130,7 @@ function KeystorePageContent() {
     const [name, password] = result;
     const key = deriveKeyOrNull(password);
     if (!key) return;
-    model.addKey(new KeystoreKey(name, password, key, true)).catch(ignore);
+    model.addKey(new KeystoreKey(name, password, key, true)).catch(settled);
   };
 
   const _editKey = async (model: KeystoreService, position: number, key: KeystoreKey) => {
@@ -144,25 +149,23 @@ function KeystorePageContent() {
     if (!bytes) return;
     // The exchange's code belongs to the exchanged password; a new password has none.
     const exchange = password === key.password ? key.exchange : undefined;
-    model.editKey(position, new KeystoreKey(name, password, bytes, true, exchange)).catch(ignore);
+    model.editKey(position, new KeystoreKey(name, password, bytes, true, exchange)).catch(settled);
   };
 
   /** Offers "Undo" for a moment: the entry goes back to its place, the selection to where it was. */
   const offerUndo = (name: string, undo: () => Promise<void>): void => {
     showActionMessage(
       l10n.deletedEntry(name),
-      { label: l10n.undo, onAction: () => void undo().catch(ignore) },
+      { label: l10n.undo, onAction: () => void undo().catch(settled) },
       UNDO_MS,
     );
   };
 
+  // The model moves the selection with the removal.
   const _removeKey = (model: KeystoreService, position: number): void => {
     const removed = model.keys[position];
     const selected = model.selectedKeyIdx;
-    // Deleting the selected entry selects the one above it; deleting one above the selection
-    // keeps the same entry selected, now one place higher.
-    if (model.selectedKeyIdx >= position) model.selectedKeyIdx = model.selectedKeyIdx - 1;
-    model.removeKey(position).catch(ignore);
+    model.removeKey(position).catch(settled);
     if (removed) offerUndo(removed.name, () => model.restoreKey(position, removed, selected));
   };
 
@@ -172,7 +175,7 @@ function KeystorePageContent() {
     if (!(await showVerifyKeyDialog(key.name, key.exchange.verificationCode))) return;
     // The entry may have moved meanwhile; it is found by identity, as the list holds it now.
     const position = model.keys.indexOf(key);
-    if (position >= 0) model.editKey(position, key.verified()).catch(ignore);
+    if (position >= 0) model.editKey(position, key.verified()).catch(settled);
   };
 
   // The working pair survives the invalid-base alert, so that the dialog comes back with exactly
@@ -207,19 +210,18 @@ function KeystorePageContent() {
 
   const _addBase = (model: KeystoreService): Promise<void> =>
     baseLoop(l10n.createANewBase, l10n.create, ['', ''], (base) => {
-      model.addBase(base).catch(ignore);
+      model.addBase(base).catch(settled);
     });
 
   const _editBase = (model: KeystoreService, position: number, base: KeystoreBase) =>
     baseLoop(l10n.editBase, l10n.confirm, [base.name, base.base], (edited) => {
-      model.editBase(position, edited).catch(ignore);
+      model.editBase(position, edited).catch(settled);
     });
 
   const _removeBase = (model: KeystoreService, position: number): void => {
     const removed = model.bases[position];
     const selected = model.selectedBaseIdx;
-    if (model.selectedBaseIdx >= position) model.selectedBaseIdx = model.selectedBaseIdx - 1;
-    model.removeBase(position).catch(ignore);
+    model.removeBase(position).catch(settled);
     if (removed) offerUndo(removed.name, () => model.restoreBase(position, removed, selected));
   };
 
@@ -245,7 +247,7 @@ function KeystorePageContent() {
       model
         .addKey(record)
         .then(() => exchange.forget())
-        .catch(ignore);
+        .catch(settled);
     } finally {
       exchange.dispose();
     }
@@ -254,7 +256,7 @@ function KeystorePageContent() {
 
   useEffect(() => {
     // A private key kept for an exchange that never finished leaves the disk after 7 days.
-    KeyExchangeService.forgetExpired(keystore).catch(ignore);
+    KeyExchangeService.forgetExpired(keystore).catch(settled);
   }, [keystore]);
 
   useEffect(() => {
@@ -265,7 +267,7 @@ function KeystorePageContent() {
         l10n.storageMayBeCleared,
         {
           label: l10n.exportAction,
-          onAction: () => void backup.exportKeystore(keystore).catch(ignore),
+          onAction: () => void backup.exportKeystore(keystore).catch(settled),
         },
         STORAGE_WARNING_MS,
       );
@@ -346,7 +348,7 @@ function KeystorePageContent() {
         icon={<TranslateIcon />}
         title={l10n.bases}
         addLabel={l10n.addBase}
-        onAdd={() => void _addBase(keystore).catch(ignore)}
+        onAdd={() => void _addBase(keystore).catch(settled)}
       />
       <List role="radiogroup" aria-labelledby={basesId} disablePadding>
         {bases.map((base, position) => (
@@ -362,7 +364,49 @@ function KeystorePageContent() {
           />
         ))}
       </List>
+      {keystore.keptCopies.length > 0 && <KeptCopies keystore={keystore} />}
     </Box>
+  );
+}
+
+/** The copies of the keystore file kept aside, each for the user to take away. */
+function KeptCopies({ keystore }: { readonly keystore: KeystoreService }) {
+  const l10n = useAppLocalizations();
+  const fetchCopy = async (name: string): Promise<void> => {
+    const bytes = await keystore.readKeptCopy(name);
+    if (bytes) download(new Blob([bytes], { type: 'application/json' }), name);
+  };
+  return (
+    <List disablePadding>
+      {keystore.keptCopies.map((name) => (
+        <KeptCopyRow key={name} name={name} label={l10n.downloadKeptCopy} onDownload={fetchCopy} />
+      ))}
+    </List>
+  );
+}
+
+function KeptCopyRow({
+  name,
+  label,
+  onDownload,
+}: {
+  readonly name: string;
+  readonly label: string;
+  readonly onDownload: (name: string) => Promise<void>;
+}) {
+  const nameId = useId();
+  return (
+    <ListItem disableGutters>
+      <Button
+        variant="outlined"
+        startIcon={<DownloadIcon />}
+        aria-describedby={nameId}
+        onClick={() => void onDownload(name).catch(() => undefined)}
+      >
+        {label}
+      </Button>
+      <ListItemText id={nameId} secondary={name} sx={{ ml: 2, overflowWrap: 'anywhere' }} />
+    </ListItem>
   );
 }
 
