@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeystoreBase } from '../src/services/keystorebase.ts';
 import { KeystoreKey } from '../src/services/keystorekey.ts';
+import { STORAGE_WARNING_SHOWN } from '../src/services/keystoreservice.ts';
 import { freshPlace, loaded, readJson, until, writeFile } from './keystorefixture.ts';
 import { open } from '../src/platform/credentialstore.ts';
 
@@ -10,7 +11,39 @@ const key = (name: string, seed = name.length) =>
 const base = (name: string) => new KeystoreBase(name, `alphabet of ${name}`, true);
 const names = (entries: readonly { name: string }[]) => entries.map((entry) => entry.name);
 
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
 describe('KeystoreService: import, undo and the fields of newer builds', () => {
+  it('tells once, and never again in this browser, that the browser may clear the keystore', async () => {
+    const persist = vi.spyOn(navigator.storage, 'persist').mockResolvedValue(false);
+    const place = await freshPlace('persist');
+    const first = await loaded(place.service());
+    const heard = vi.fn();
+    first.addStorageWarningListener(heard);
+    await first.addKey(key('A'));
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(first.storageWarning).toBe(true);
+    first.acknowledgeStorageWarning();
+    expect(first.storageWarning).toBe(false);
+    await vi.waitFor(async () => expect((await readJson(place))[STORAGE_WARNING_SHOWN]).toBe(true));
+
+    const second = await loaded(place.service());
+    const heardAgain = vi.fn();
+    second.addStorageWarningListener(heardAgain);
+    await second.addKey(key('B'));
+    expect(persist).toHaveBeenCalledTimes(2);
+    expect(heardAgain).not.toHaveBeenCalled();
+    expect(second.storageWarning).toBe(false);
+
+    // Where the browser keeps the storage, there is nothing to tell.
+    persist.mockResolvedValue(true);
+    const kept = await loaded((await freshPlace('persisted')).service());
+    await kept.addKey(key('C'));
+    expect(kept.storageWarning).toBe(false);
+  });
+
   it('imports by content: what is there already is not doubled, and the selections stay', async () => {
     const place = await freshPlace('import');
     const service = await loaded(place.service());

@@ -1,6 +1,29 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
 
+/**
+ * Writes down every message shown from now on. A message shows for a second only, which a loaded
+ * machine can let pass between two looks of a locator.
+ */
+async function recordMessages(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenMessages: string[] }).seenMessages = seen;
+    new MutationObserver(() => {
+      for (const alert of document.querySelectorAll('[role="alert"]')) {
+        const text = alert.textContent ?? '';
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+async function expectMessageSeen(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { seenMessages: string[] }).seenMessages))
+    .toContain(text);
+}
+
 /** "Export keystore": the backup passphrase twice, then a file or text. */
 export class ExportDialog {
   readonly dialog: Locator;
@@ -35,13 +58,12 @@ export class ExportDialog {
 
   /** Presses "Copy as text" and gives what reached the clipboard. */
   async copyAsText(): Promise<string> {
+    await recordMessages(this.page);
     await this.dialog.getByRole('button', { name: this.texts.copyAsText, exact: true }).click();
     await expect(
       this.page.getByRole('dialog', { name: this.texts.processing, exact: true }),
     ).toBeHidden({ timeout: 60_000 });
-    await expect(
-      this.page.getByRole('alert').filter({ hasText: this.texts.keystoreCopied }),
-    ).toBeVisible();
+    await expectMessageSeen(this.page, this.texts.keystoreCopied);
     return this.page.evaluate(() => navigator.clipboard.readText());
   }
 }
@@ -73,21 +95,9 @@ export class ImportDialog {
     await (await chooser).setFiles(path);
   }
 
-  /**
-   * Presses "Import". The message that follows shows for a second only, which a loaded machine
-   * can let pass between two looks; so every message shown from now on is written down.
-   */
+  /** Presses "Import", writing down the messages that follow. */
   async import(): Promise<void> {
-    await this.page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { seenMessages: string[] }).seenMessages = seen;
-      new MutationObserver(() => {
-        for (const alert of document.querySelectorAll('[role="alert"]')) {
-          const text = alert.textContent ?? '';
-          if (text && !seen.includes(text)) seen.push(text);
-        }
-      }).observe(document.body, { childList: true, subtree: true, characterData: true });
-    });
+    await recordMessages(this.page);
     await this.dialog.getByRole('button', { name: this.texts.importAction, exact: true }).click();
   }
 
@@ -117,10 +127,6 @@ export class ImportDialog {
   async expectImported(keys: number, bases: number): Promise<void> {
     await expect(this.dialog).toBeHidden();
     await this.expectDerived();
-    await expect
-      .poll(() =>
-        this.page.evaluate(() => (window as unknown as { seenMessages: string[] }).seenMessages),
-      )
-      .toContain(this.texts.keystoreImported(keys, bases));
+    await expectMessageSeen(this.page, this.texts.keystoreImported(keys, bases));
   }
 }

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { useShowDialog, type DialogControl } from './alertdialog.tsx';
+import { FileButton } from './filebutton.tsx';
 import { ModalDialog } from './modaldialog.tsx';
 import { PasswordField } from './passwordfield.tsx';
 import { isSubmitKey } from './textediting.ts';
@@ -110,7 +111,6 @@ function ImportDialog({
   const [text, setText] = useState(start.text);
   const [passphrase, setPassphrase] = useState(start.passphrase);
   const [shown, setShown] = useState(false);
-  const fileInput = useRef<HTMLInputElement>(null);
   const confirm = () => control.close({ file, text, passphrase });
   return (
     <ModalDialog
@@ -122,32 +122,20 @@ function ImportDialog({
     >
       <DialogContent>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <Button
+          <FileButton
             variant="outlined"
-            startIcon={<UploadFileIcon />}
-            onClick={() => fileInput.current?.click()}
-          >
-            {l10n.chooseBackupFile}
-          </Button>
+            label={l10n.chooseBackupFile}
+            icon={<UploadFileIcon />}
+            accept=".vorkle,application/octet-stream"
+            onFile={(chosen) => {
+              setFile(chosen);
+              // One backup at a time: a file chosen takes the place of pasted text.
+              setText('');
+            }}
+          />
           <Typography variant="body2" noWrap sx={{ minWidth: 0 }}>
             {file?.name}
           </Typography>
-          <input
-            ref={fileInput}
-            type="file"
-            accept=".vorkle,application/octet-stream"
-            hidden
-            aria-label={l10n.chooseBackupFile}
-            onChange={(event) => {
-              const chosen = event.target.files?.[0];
-              event.target.value = '';
-              if (chosen) {
-                setFile(chosen);
-                // One backup at a time: a file chosen takes the place of pasted text.
-                setText('');
-              }
-            }}
-          />
         </Stack>
         <TextField
           fullWidth

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -19,6 +19,7 @@ import { useShortMessage } from '../snackbar.tsx';
 import { useChangeNotifier } from '../usechangenotifier.ts';
 import { VerificationCodeView } from '../verificationcodeview.tsx';
 import { useShowAlert, useShowDialog, type DialogControl } from './alertdialog.tsx';
+import { FileButton } from './filebutton.tsx';
 import { FirstField } from './firstfield.tsx';
 import { ModalDialog } from './modaldialog.tsx';
 import { useShowQrScanDialog, type QrScanResult } from './qrscandialog.tsx';
@@ -57,7 +58,6 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
   const showShortMessage = useShortMessage();
   const showAlert = useShowAlert();
   const showQrScanDialog = useShowQrScanDialog();
-  const pictureInput = useRef<HTMLInputElement>(null);
   const [busy, setBusy] = useState(false);
   useChangeNotifier(exchange);
   useChangeNotifier(state._nameController);
@@ -123,8 +123,7 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
   }, [showQrScanDialog, takeScanned, showShortMessage, l10n]);
 
   const scanChosenPicture = useCallback(
-    async (file: File | undefined) => {
-      if (!file) return;
+    async (file: File) => {
       await takeScanned(await scanPicture(file).catch(() => []));
     },
     [takeScanned],
@@ -209,25 +208,12 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
           <Button size="small" startIcon={<QrCodeScannerIcon />} onClick={() => void scan()}>
             {l10n.scan}
           </Button>
-          <Button
+          <FileButton
             size="small"
-            startIcon={<ImageSearchIcon />}
-            onClick={() => pictureInput.current?.click()}
-          >
-            {l10n.scanFromPicture}
-          </Button>
-          <input
-            ref={pictureInput}
-            type="file"
+            label={l10n.scanFromPicture}
+            icon={<ImageSearchIcon />}
             accept="image/*"
-            hidden
-            aria-label={l10n.scanFromPicture}
-            onChange={(event) => {
-              const file = event.target.files?.[0];
-              // The same picture chosen twice still counts as a choice.
-              event.target.value = '';
-              void scanChosenPicture(file);
-            }}
+            onFile={(file) => void scanChosenPicture(file)}
           />
         </Stack>
         <Typography component="div" role="status" sx={{ minHeight: '1.5em' }}>
