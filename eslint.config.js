@@ -5,7 +5,14 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', 'test-results/**', 'playwright-report/**'],
+    // app/vendor holds third-party code kept as published.
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/vendor/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
@@ -16,6 +23,29 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Checked indexing. With noUncheckedIndexedAccess every indexed read may be undefined; in the
+    // byte and pixel loops below the loop bounds already keep each index inside its array, so a
+    // read is written `a[i]!`, which costs nothing at run time (`?? 0` adds a branch per read and
+    // hides a wrong index as a zero). Tests and the bench index what they have just built. Code
+    // elsewhere says what a missing element means, with `?? fallback` or a check.
+    files: [
+      'libvorkle/src/_crc32.ts',
+      'libvorkle/src/_nivo*.ts',
+      'libvorkle/src/_utf8.ts',
+      'libvorkle/src/byteencoder.ts',
+      'libvorkle/src/gzip.ts',
+      'app/src/libvorkle/nivo.ts',
+      'app/src/platform/image/_jpeg*.ts',
+      'app/src/platform/image/formats/_tonemap.ts',
+      'app/src/platform/image/orientation.ts',
+      'app/src/platform/image/resize.ts',
+      '**/test/**/*.{ts,tsx}',
+      'testing/**/*.ts',
+      'bench/**/*.ts',
+    ],
+    rules: { '@typescript-eslint/no-non-null-assertion': 'off' },
   },
   {
     // The codec library stands on its own: it imports no other workspace.

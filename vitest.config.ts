@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { presetKeyPlugin } from './app/build/presetkey.ts';
 import { findChromium } from './scripts/chromium.mjs';
 
 /**
@@ -39,6 +40,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Tests run the app's code as the build makes it: with the preset key embedded.
+        plugins: [presetKeyPlugin()],
         test: {
           name: 'node',
           environment: 'node',
@@ -54,6 +57,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [presetKeyPlugin()],
         optimizeDeps: {
           include: bareImports(['app/src', 'app/test', 'libvorkle/src']),
         },

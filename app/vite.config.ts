@@ -1,6 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/precompress.ts';
+import { presetKeyPlugin } from './build/presetkey.ts';
 import { pagePolicy } from './scripts/contentsecuritypolicy.mjs';
 
 const lightTint = '#F3D7DC';
@@ -26,6 +28,7 @@ export default defineConfig({
   base: './',
   plugins: [
     react(),
+    presetKeyPlugin(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: 'generateSW',
@@ -42,6 +45,18 @@ export default defineConfig({
         start_url: './',
         scope: './',
         display: 'standalone',
+        // Texts and pictures shared to the installed app; public/sharetarget.js receives them.
+        share_target: {
+          action: './share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: 'picture', accept: ['image/*'] }],
+          },
+        },
         theme_color: lightTint,
         background_color: '#FFFFFF',
         icons: [
@@ -61,11 +76,14 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,
+        importScripts: ['sharetarget.js'],
         // The first visit's page is taken over at once (there is no older version to lose).
         clientsClaim: true,
         skipWaiting: false,
       },
     }),
+    // Last, so that it compresses what the others wrote, the service worker included.
+    precompressPlugin(),
   ],
   worker: { format: 'es' },
 });

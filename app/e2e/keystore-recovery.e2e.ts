@@ -21,6 +21,20 @@ async function writeKeystore(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/** The name of the one copy of the file kept aside. */
+async function keptCopyName(page: Page): Promise<string> {
+  const names = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      names.push(name);
+    }
+    return names.filter((name) => name.startsWith('keystore.unreadable-'));
+  });
+  expect(names).toHaveLength(1);
+  return names[0] ?? '';
+}
+
 async function readKeystore(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -111,59 +125,63 @@ for (const [locale, texts] of languages) {
       await writeKeystore(page, text);
       await page.reload();
 
-      await keystore.dismissKeystoreAlert(/./);
+      await expect(keystore.keystoreAlert).toBeVisible();
+      const copy = await keptCopyName(page);
+      // What was kept is told, not that the keystore starts with the presets.
+      await keystore.dismissKeystoreAlert(
+        texts.keystoreFileRecovered({
+          fileName: copy,
+          repaired: false,
+          dropped: 1,
+          keys: 0,
+          bases: 2,
+        }),
+      );
       await keystore.open();
       await keystore.expectNames('bases', [...presetBases, 'first', 'second']);
       await keystore.expectSelected('bases', 5);
       const downloading = page.waitForEvent('download');
       await keystore.downloadKeptCopy.click();
       const download = await downloading;
-      expect(download.suggestedFilename()).toMatch(/^keystore\.unreadable-.+\.json$/);
+      expect(download.suggestedFilename()).toBe(copy);
       const chunks: Buffer[] = [];
       for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
       expect(Buffer.concat(chunks).toString('utf8')).toBe(text);
+    });
+
+    test('a file cut at its end is repaired, and nothing in it is lost', async ({ page }) => {
+      const keystore = new KeystorePage(page, texts);
+      await keystore.goto();
+      await keystore.addPassword('first', 'one');
+      await keystore.addPassword('second', 'two');
+      await keystore.tap('keys', 2);
+      await expect.poll(async () => JSON.parse(await readKeystore(page)).selectedKeyIdx).toBe(2);
+      const whole = await readKeystore(page);
+      await writeKeystore(page, whole.slice(0, -1));
+      await page.reload();
+
+      await expect(keystore.keystoreAlert).toBeVisible();
+      await keystore.dismissKeystoreAlert(
+        texts.keystoreFileRecovered({
+          fileName: await keptCopyName(page),
+          repaired: true,
+          dropped: 0,
+          keys: 2,
+          bases: 0,
+        }),
+      );
+      await keystore.open();
+      await keystore.expectNames('keys', [presetKey, 'first', 'second']);
+      await keystore.expectSelected('keys', 2);
+      // The first save writes the mended file whole.
+      await expect.poll(async () => (await readKeystore(page)).endsWith('}')).toBe(true);
+      expect(Object.keys(JSON.parse(await readKeystore(page)) as object)).toContain('bases');
+      await expect(keystore.downloadKeptCopy).toBeVisible();
     });
   });
 }
 
 test.describe('a keystore that cannot be used as it is', () => {
-  test('the alert says how many entries were left out and what was kept', async ({ page }) => {
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
-    await writeKeystore(
-      page,
-      JSON.stringify({ bases: [base('first'), { name: 'broken' }, base('second', 0xac00)] }),
-    );
-    await page.reload();
-    await expect(keystore.keystoreAlert).toContainText(
-      '1 saved entry could not be read and was left out. Kept: 0 passwords and 2 bases of your own.',
-    );
-    await expect(keystore.keystoreAlert).not.toContainText('presets');
-  });
-
-  test('a file cut at its end is repaired, and nothing in it is lost', async ({ page }) => {
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
-    await keystore.addPassword('first', 'one');
-    await keystore.addPassword('second', 'two');
-    await keystore.tap('keys', 2);
-    await expect.poll(async () => JSON.parse(await readKeystore(page)).selectedKeyIdx).toBe(2);
-    const whole = await readKeystore(page);
-    await writeKeystore(page, whole.slice(0, -1));
-    await page.reload();
-
-    await keystore.dismissKeystoreAlert(
-      /cut short at its end and has been repaired\. Kept: 2 passwords and 0 bases of your own\./,
-    );
-    await keystore.open();
-    await keystore.expectNames('keys', [presetKey, 'first', 'second']);
-    await keystore.expectSelected('keys', 2);
-    // The first save writes the mended file whole.
-    await expect.poll(async () => (await readKeystore(page)).endsWith('}')).toBe(true);
-    expect(Object.keys(JSON.parse(await readKeystore(page)) as object)).toContain('bases');
-    await expect(keystore.downloadKeptCopy).toBeVisible();
-  });
-
   test('a credential entry that is no key, with sealed passwords behind it, is told and never replaced', async ({
     page,
   }) => {

@@ -8,6 +8,8 @@ import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { freePort, serveBuild } from '../../scripts/appserver.ts';
 import { HomePage, tabTitles, type TabLabel } from './models/homepage.ts';
+import { KeystorePage } from './models/keystorepage.ts';
+import { NivoPage } from './models/nivopage.ts';
 
 const helpSiteHost = process.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
 const distDir = process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
@@ -173,8 +175,12 @@ test.describe('offline app', () => {
   }) => {
     const files = (await listFiles(distDir))
       .map((file) => relative(distDir, file).split('\\').join('/'))
-      // The service worker's own scripts live in the browser's worker store, not in its cache.
-      .filter((file) => file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file));
+      // The service worker's own scripts live in the browser's worker store, not in its cache;
+      // the compressed copies are the server's, never asked for by name.
+      .filter(
+        (file) =>
+          file !== 'sw.js' && !/^workbox-[\w-]+\.js$/.test(file) && !/\.(br|gz)$/.test(file),
+      );
     expect(files).toContain('index.html');
     const home = new HomePage(page);
     await reloadOffline(home, context);
@@ -189,6 +195,43 @@ test.describe('offline app', () => {
       return results.filter((path) => path !== undefined);
     }, files);
     expect(missing).toEqual([]);
+  });
+
+  test('the parts loaded after the first paint or on first use come from the cache offline', async ({
+    page,
+    context,
+  }) => {
+    const home = new HomePage(page);
+    await home.goto();
+    await home.waitForServiceWorker();
+    await context.setOffline(true);
+    const scripts: { url: string; fromCache: boolean }[] = [];
+    page.on('response', (response) => {
+      if (/\/assets\/[^/]+\.js$/.test(response.url())) {
+        scripts.push({ url: response.url(), fromCache: response.fromServiceWorker() });
+      }
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (request) => failed.push(request.url()));
+    await page.reload();
+    await home.expectOnTab('Vorkle');
+
+    await new NivoPage(page).open();
+    const keystore = new KeystorePage(page);
+    await keystore.open();
+    // A new password goes through its dialog and its derivation, both loaded on first use.
+    await keystore.addPassword('Offline', 'typed while offline');
+    await keystore.expectNames('keys', ['Empty Password', 'Offline']);
+
+    expect(failed).toEqual([]);
+    const chunk = (name: string) => scripts.filter(({ url }) => url.includes(`/${name}-`));
+    for (const name of ['index', 'nivopage', 'keystorepage']) {
+      expect(chunk(name), name).not.toEqual([]);
+      expect(
+        chunk(name).every(({ fromCache }) => fromCache),
+        name,
+      ).toBe(true);
+    }
   });
 
   test('a whole visit asks no host but its own, within its security policy', async ({

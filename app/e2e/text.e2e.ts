@@ -66,7 +66,11 @@ for (const { locale, messages } of languages) {
 
     test('a vorkled text that reads as nothing empties the plain field, silently', async () => {
       await text.type('plain', 'hello');
-      await text.type('vorkled', 'x');
+      // One character changed in the middle: no reading of it is what was written.
+      const chars = [...(await text.text('vorkled'))];
+      const middle = Math.floor(chars.length / 2);
+      chars[middle] = chars[middle] === '的' ? '一' : '的';
+      await text.fill('vorkled', chars.join(''));
       await expect(text.field('plain')).toHaveValue('');
       await text.settleClipboard();
       await expect(text.anyMessage).toHaveCount(0);
@@ -144,16 +148,17 @@ for (const { locale, messages } of languages) {
       const underOther = await text.text('vorkled');
 
       // Back to the preset password: the plain text wins again, and the text made under "Other"
-      // no longer reads...
+      // no longer reads with the selection; the page finds the stored password that reads it...
       await keystore.open();
       await keystore.tap('keys', 0);
       await text.home.goToTab('Vorkle');
       await text.expectSelection('Empty Password', 'Preset Chinese');
       await expect(text.field('vorkled')).not.toHaveValue(underOther);
       await text.fill('vorkled', underOther);
-      await expect(text.field('plain')).toHaveValue('');
+      await expect(text.openedWith('Other', 'Preset Chinese')).toBeVisible();
+      await expect(text.field('plain')).toHaveValue('switch keys');
 
-      // ...until "Other" is chosen again: then the plain field is read from the vorkled one.
+      // ...and once "Other" is chosen again, both fields stay as they are.
       await keystore.open();
       await keystore.tap('keys', 1);
       await text.home.goToTab('Vorkle');

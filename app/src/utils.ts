@@ -1,9 +1,11 @@
 // Small helpers the codec bindings and several pages share: "native" buffers, strict UTF-8 and the
-// plain-text clipboard.
+// plain-text clipboard (reached here under the names the pages call; platform/clipboard.ts holds it).
 //
 // Native memory is modelled plainly: a native buffer is a fresh copy that is tracked from the
 // moment it is made until it is freed, and freeing wipes it, because such copies hold keys,
 // passwords and plain text on their way into the library.
+
+import { copyToClipboard, pasteFromClipboard } from './platform/clipboard.ts';
 
 declare const nativeBrand: unique symbol;
 
@@ -13,11 +15,6 @@ export type NativePointer = Uint8Array & { readonly [nativeBrand]: true };
 /** A temporary pointer-sized cell the library writes a length or a buffer into. */
 export interface NativeCell<T> {
   value: T;
-}
-
-/** Anything with a settable text: the pages' text controllers. */
-export interface TextField {
-  text: string;
 }
 
 const liveAllocations = new Set<object>();
@@ -87,33 +84,13 @@ export const Utils = {
   },
 
   /** Puts `text` on the system clipboard as plain text; settles when the clipboard took it. */
-  async copyToClipboard(text: string): Promise<void> {
-    await navigator.clipboard.writeText(text);
-  },
+  copyToClipboard,
 
   /**
    * Replaces `field.text` with the clipboard's plain text and resolves true; resolves false and
-   * leaves the field alone when the clipboard holds no text (an empty text counts as text). A
-   * clipboard that refuses (no permission, no focus) rejects.
+   * leaves the field alone when the clipboard holds no text.
    */
-  async pasteFromClipboard(field: TextField): Promise<boolean> {
-    const clipboard = navigator.clipboard;
-    if (typeof clipboard.read !== 'function') {
-      // readText cannot tell "no text" from "empty text"; treating "" as no text keeps the
-      // field's content when the clipboard holds, say, only a picture.
-      const text = await clipboard.readText();
-      if (text === '') return false;
-      field.text = text;
-      return true;
-    }
-    for (const item of await clipboard.read()) {
-      if (!item.types.includes('text/plain')) continue;
-      const blob = await item.getType('text/plain');
-      field.text = await blob.text();
-      return true;
-    }
-    return false;
-  },
+  pasteFromClipboard,
 };
 
 /** Test-only: how many native buffers and cells are allocated and not yet freed. */

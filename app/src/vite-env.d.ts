@@ -8,3 +8,6 @@ interface ImportMetaEnv {
 interface ImportMeta {
   readonly env: ImportMetaEnv;
 }
+
+/** The preset key's bytes in hex, derived when the app was built; absent outside a Vite build. */
+declare const __VORKLE_PRESET_KEY__: string | undefined;

@@ -3,12 +3,13 @@ import { page } from 'vitest/browser';
 import { StrictMode, useLayoutEffect, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { useBackAction } from '../src/ui/backaction.ts';
-import { AlertDialog, useShowDialog, type DialogControl } from '../src/ui/dialogs/alertdialog.tsx';
+import { AlertDialog } from '../src/ui/dialogs/alertdialog.tsx';
+import { useShowDialog, type DialogControl } from '../src/ui/dialoghost.tsx';
 import { CircularProgressIndicatorDialog } from '../src/ui/dialogs/circularprogressindicatordialog.tsx';
-import { ModalDialog } from '../src/ui/dialogs/modaldialog.tsx';
+import { ModalDialog } from '../src/ui/dialogs/_modaldialog.tsx';
 import { NivoOptionsDialog } from '../src/ui/dialogs/nivooptionsdialog.tsx';
 import { ImagePreviewPage } from '../src/ui/pages/imagepreviewpage.tsx';
-import { mount, renderTree, unmount } from './uimount.tsx';
+import { mount, renderTree, unmount } from './_uimount.tsx';
 
 /** The state of the entry the test starts on, which every closed flow must come back to. */
 let startState: unknown;

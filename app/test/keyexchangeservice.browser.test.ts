@@ -8,7 +8,7 @@ import {
 } from '../src/services/keyexchangeservice.ts';
 import { CHINESE_ALPHABET } from '../src/services/presetbases.ts';
 import { Utils } from '../src/utils.ts';
-import { freshPlace, loaded, readJson, readText } from './keystorefixture.ts';
+import { freshPlace, loaded, readJson, readText } from './_keystorefixture.ts';
 
 const chinese = new ByteEncoder(CHINESE_ALPHABET);
 const keyBytes = (text: string) => chinese.decode(Utils.utf8Encode(text));

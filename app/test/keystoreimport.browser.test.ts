@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeystoreBase } from '../src/services/keystorebase.ts';
 import { KeystoreKey } from '../src/services/keystorekey.ts';
 import { STORAGE_WARNING_SHOWN } from '../src/services/keystoreservice.ts';
-import { freshPlace, loaded, readJson, until, writeFile } from './keystorefixture.ts';
+import { freshPlace, loaded, readJson, until, writeFile } from './_keystorefixture.ts';
 import { open } from '../src/platform/credentialstore.ts';
 
 const bytesOf = (seed: number) => Uint8Array.from({ length: 32 }, (_, i) => (seed * 37 + i) % 256);

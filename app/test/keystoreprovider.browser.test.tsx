@@ -6,9 +6,9 @@ import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts
 import { KeystoreKey } from '../src/services/keystorekey.ts';
 import { KeystoreService } from '../src/services/keystoreservice.ts';
 import { KeystoreProvider, useKeystoreService } from '../src/ui/keystoreprovider.tsx';
-import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
-import { freshPlace, writeFile, type Place } from './keystorefixture.ts';
-import { renderTree, unmount } from './uimount.tsx';
+import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
+import { freshPlace, writeFile, type Place } from './_keystorefixture.ts';
+import { renderTree, unmount } from './_uimount.tsx';
 
 const seen = new Map<string, KeystoreService>();
 

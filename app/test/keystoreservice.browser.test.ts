@@ -22,7 +22,7 @@ import {
   until,
   writeFile,
   type Place,
-} from './keystorefixture.ts';
+} from './_keystorefixture.ts';
 
 const bytesOf = (seed: number) =>
   Uint8Array.from({ length: 32 }, (_, i) => (seed * 37 + i * 11) % 256);

@@ -1,9 +1,9 @@
 import { expect, it } from 'vitest';
-import type { NivoWorkerInput, NivoWorkerResult } from './nivoworker.ts';
-import { photoRgb, rgbaOf } from '../../libvorkle/test/nivopictures.ts';
+import type { NivoWorkerInput, NivoWorkerResult } from './_nivoworker.ts';
+import { photoRgb, rgbaOf } from '../../testing/pictures.ts';
 
 function runWorker(input: NivoWorkerInput): Promise<NivoWorkerResult> {
-  const worker = new Worker(new URL('./nivoworker.ts', import.meta.url), { type: 'module' });
+  const worker = new Worker(new URL('./_nivoworker.ts', import.meta.url), { type: 'module' });
   return new Promise<NivoWorkerResult>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<NivoWorkerResult>) => resolve(event.data);
     worker.onerror = (event) => reject(new Error(event.message));

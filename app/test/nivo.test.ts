@@ -3,13 +3,7 @@ import { Nivo, __testing as nivoTesting } from '../src/libvorkle/nivo.ts';
 import { __testing as libTesting, type SymbolTable } from '../src/libvorkle/libvorkle.ts';
 import { __testing as utilsTesting } from '../src/utils.ts';
 import type { Picture } from '../src/picture.ts';
-import {
-  noiseBytes,
-  photoRgb,
-  psnr,
-  randomSource,
-  rgbaOf,
-} from '../../libvorkle/test/nivopictures.ts';
+import { noiseBytes, photoRgb, psnr, randomSource, rgbaOf } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => 3 * i + 5);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => 3 * i + 6);

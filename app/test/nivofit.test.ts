@@ -19,14 +19,6 @@ function madeBy(width: number, height: number, blockSize: number): PixelSize {
 
 const longerSide = (size: PixelSize) => Math.max(size.width, size.height);
 
-function withLongerSide(picture: PixelSize, longer: number): PixelSize {
-  const { width, height } = picture;
-  const shorter = (n: number) => Math.max(1, Math.round(n));
-  return width >= height
-    ? { width: longer, height: shorter((longer * height) / width) }
-    : { width: shorter((longer * width) / height), height: longer };
-}
-
 describe('encryptedSize', () => {
   // Small and odd sizes, every header cell size, tall and wide pictures: where padding to whole
   // blocks and the header band make the grid step.
@@ -80,11 +72,12 @@ describe('fitWithin', () => {
       expect(Math.abs(fitted.width - fitted.height * ratio)).toBeLessThanOrEqual(
         Math.max(1, ratio),
       );
-      // Largest: one pixel more on the longer side no longer fits, unless it is the picture's.
-      const longer = longerSide(fitted);
-      if (longer < Math.max(width, height)) {
-        const bigger = withLongerSide({ width, height }, longer + 1);
-        expect(longerSide(madeBy(bigger.width, bigger.height, blockSize))).toBeGreaterThan(limit);
+      // Largest: one pixel wider, with the height that keeps the proportions, no longer fits
+      // (the width leads, so a portrait picture's height moves in steps of its proportion).
+      if (fitted.width < width) {
+        const wider = fitted.width + 1;
+        const taller = Math.max(1, Math.round((wider * height) / width));
+        expect(longerSide(madeBy(wider, taller, blockSize))).toBeGreaterThan(limit);
       }
     }
   });

@@ -1,6 +1,8 @@
+import { hex } from '@scure/base';
 import { describe, expect, it, vi } from 'vitest';
+import { PRESET_KEY_GLOBAL, presetKeyDefine } from '../build/presetkey.ts';
 import { Chacha20Encryptor } from '../src/libvorkle/chacha20encryptor.ts';
-import { presetKeyPassword } from '../src/settings.ts';
+import { embeddedPresetKey, presetKeyPassword } from '../src/settings.ts';
 import {
   CHINESE_ALPHABET,
   EMOJI_ALPHABET,
@@ -97,14 +99,15 @@ describe('the kinds of characters', () => {
   });
 });
 
-describe('the preset entries', () => {
-  it('derive the preset password once per run and hand out copies', () => {
+describe('the preset key', () => {
+  it('is embedded at build time: the key of the preset password, never derived at run time', () => {
     const derive = vi.spyOn(Chacha20Encryptor, 'deriveKey');
     const first = presetKey();
     first.fill(0);
     const second = presetKey();
-    expect(derive.mock.calls.length).toBe(1);
+    expect(derive).not.toHaveBeenCalled();
     derive.mockRestore();
+    expect(embeddedPresetKey).toMatch(/^[0-9a-f]{64}$/);
     expect(second).toEqual(Chacha20Encryptor.deriveKey(presetKeyPassword));
     expect(presetKeys().map((k) => [k.name, k.password, k.modifiable])).toEqual([
       ['Empty Password', presetKeyPassword, false],
@@ -112,6 +115,18 @@ describe('the preset entries', () => {
     expect(presetKeys()[0]?.key).toEqual(second);
   });
 
+  it.each(['', 'correct horse battery staple', '密码 🔑'])(
+    'is what a build with the password %j embeds',
+    async (password) => {
+      const define = await presetKeyDefine(password);
+      expect(JSON.parse(define[PRESET_KEY_GLOBAL] ?? 'null')).toBe(
+        hex.encode(Chacha20Encryptor.deriveKey(password)),
+      );
+    },
+  );
+});
+
+describe('the preset entries', () => {
   it('name the four bases after the table, in table order', () => {
     expect(presetBases().map((b) => [b.name, b.base, b.modifiable])).toEqual([
       ['Preset Chinese', CHINESE_ALPHABET, false],

@@ -10,10 +10,10 @@ import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { VorkleService } from '../src/services/vorkleservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
-import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
-import { ShortMessageProvider } from '../src/ui/snackbar.tsx';
-import { freshPlace } from './keystorefixture.ts';
-import { renderTree, unmount } from './uimount.tsx';
+import { LONG_TEXT, VorklePage } from '../src/ui/pages/vorklepage.tsx';
+import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
+import { freshPlace } from './_keystorefixture.ts';
+import { renderTree, unmount } from './_uimount.tsx';
 
 const l = new AppLocalizationsEn();
 const EMOJI_IDX = 3;
@@ -134,12 +134,15 @@ describe('VorklePage', () => {
     await expect.element(plainField()).toHaveValue('meet at seven');
   });
 
-  it('with only a vorkled text, each base change reads it again, and nothing repeats', async () => {
+  it('with only a vorkled text, a base change reads it again, and nothing repeats', async () => {
     const service = await mount();
     const emojiText = vorkledElsewhere('in emoji', undefined, EMOJI_ALPHABET);
     await userEvent.fill(vorkledField(), emojiText);
-    // Under the Chinese preset this reads as nothing: the empty plain field is the stuck state.
-    await expect.element(plainField()).toHaveValue('');
+    // Under the Chinese preset this reads as nothing; the search finds the stored emoji base.
+    await expect.element(plainField()).toHaveValue('in emoji');
+    await expect
+      .element(page.getByText(l.openedWith('Empty Password', 'Preset Emoji')))
+      .toBeVisible();
 
     await frames();
     const watch = watchServices();
@@ -147,12 +150,13 @@ describe('VorklePage', () => {
     expect(callCounts(watch)).toEqual({ vorkle: 0, devorkle: 0, key: 0, base: 0 });
 
     service.selectedBaseIdx = EMOJI_IDX;
-    await expect.element(plainField()).toHaveValue('in emoji');
     await expect.element(selectionLine()).toHaveTextContent('Preset Emoji');
     await frames();
+    // The vorkled text reads as the plain text under the new base: it stays as it was.
     expect(callCounts(watch)).toEqual({ vorkle: 0, devorkle: 1, key: 0, base: 1 });
+    expect(fieldValue(vorkledField())).toBe(emojiText);
 
-    // Plain text present now: back to the Chinese base, the plain text wins and is re-vorkled.
+    // Back to the Chinese base, the plain text wins and is re-vorkled.
     service.selectedBaseIdx = 0;
     await expect.element(selectionLine()).toHaveTextContent('Preset Chinese');
     await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe('in emoji');
@@ -160,6 +164,39 @@ describe('VorklePage', () => {
     const settled = callCounts(watch);
     await frames();
     expect(callCounts(watch)).toEqual(settled);
+  });
+
+  it.each([
+    ['garbage', () => '这不是加密的文字'],
+    ['a text under a key the keystore lacks', () => vorkledElsewhere('hidden', otherKeyBytes)],
+  ])('with %s, says under the plain field that no stored pair reads it', async (_name, text) => {
+    await mount();
+    await userEvent.fill(vorkledField(), text());
+    await expect.element(page.getByText(l.textCannotBeRead)).toBeVisible();
+    await expect.element(plainField()).toHaveValue('');
+    // The line goes with the text that caused it.
+    await userEvent.fill(vorkledField(), vorkledElsewhere('readable'));
+    await expect.element(plainField()).toHaveValue('readable');
+    expect(page.getByText(l.textCannotBeRead).query()).toBeNull();
+  });
+
+  it('opens a text under another stored pair, names it, and "Use these" selects both', async () => {
+    const service = await mount();
+    await service.addKey(new KeystoreKey('Other', 'the other password', otherKeyBytes, true));
+    const sent = vorkledElsewhere('from Alice', otherKeyBytes, EMOJI_ALPHABET);
+    await userEvent.fill(vorkledField(), `> ${sent}\n-- Alice`);
+    await expect.element(plainField()).toHaveValue('from Alice');
+    await expect.element(selectionLine()).toHaveTextContent('Password: Empty Password');
+
+    await userEvent.click(page.getByRole('button', { name: l.useThese }));
+    await expect.element(selectionLine()).toHaveTextContent('Password: Other');
+    await expect.element(selectionLine()).toHaveTextContent('Base: Preset Emoji');
+    expect([service.selectedKeyIdx, service.selectedBaseIdx]).toEqual([1, EMOJI_IDX]);
+    expect(page.getByText(l.openedWith('Other', 'Preset Emoji')).query()).toBeNull();
+    await expect.element(plainField()).toHaveValue('from Alice');
+    expect(readElsewhere(fieldValue(vorkledField()), otherKeyBytes, EMOJI_ALPHABET)).toBe(
+      'from Alice',
+    );
   });
 
   it('from the stuck state, key changes still reach the service and the reaction', async () => {
@@ -188,9 +225,14 @@ describe('VorklePage', () => {
   it('hand edits of the vorkled text carry through to the plain field', async () => {
     await mount();
     await userEvent.fill(plainField(), 'first');
-    await userEvent.fill(vorkledField(), vorkledElsewhere('second'));
+    const second = vorkledElsewhere('second');
+    await userEvent.fill(vorkledField(), second);
     await expect.element(plainField()).toHaveValue('second');
-    await userEvent.type(vorkledField(), 'x');
+    // One character changed in the middle: no reading of it is what was written.
+    const chars = [...second];
+    const middle = Math.floor(chars.length / 2);
+    chars[middle] = chars[middle] === '的' ? '一' : '的';
+    await userEvent.fill(vorkledField(), chars.join(''));
     await expect.element(plainField()).toHaveValue('');
   });
 
@@ -224,5 +266,59 @@ describe('VorklePage', () => {
     expect(libvorkleTesting.library.liveHandleCount()).toBe(handlesBefore + 4);
     unmount();
     expect(libvorkleTesting.library.liveHandleCount()).toBe(handlesBefore);
+  });
+});
+
+describe('VorklePage share buttons', () => {
+  afterEach(() => {
+    Reflect.deleteProperty(navigator, 'share');
+  });
+
+  it('are absent where the browser cannot share', async () => {
+    Reflect.deleteProperty(navigator, 'share');
+    await mount();
+    expect(page.getByRole('button', { name: l.share }).query()).toBeNull();
+  });
+
+  it("hand each row's own text to the share sheet", async () => {
+    const shared: ShareData[] = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => void shared.push(data),
+    });
+    await mount();
+    await userEvent.fill(plainField(), 'share me');
+    const vorkled = fieldValue(vorkledField());
+    for (const label of [l.plainText, l.vorkledText]) {
+      await userEvent.click(
+        page.getByRole('group', { name: label }).getByRole('button', { name: l.share }),
+      );
+    }
+    await expect.poll(() => shared).toEqual([{ text: 'share me' }, { text: vorkled }]);
+  });
+});
+
+describe('VorklePage with long texts', () => {
+  it("translates on a worker and shows only the latest text's translation", async () => {
+    await mount();
+    const long = (word: string) => `${word} `.repeat(Math.ceil(LONG_TEXT / (word.length + 1)) + 10);
+    const seen = new Set<string>();
+    let watching = true;
+    const watchField = () => {
+      seen.add(fieldValue(vorkledField()));
+      if (watching) requestAnimationFrame(watchField);
+    };
+    watchField();
+    for (const word of ['first', 'second', 'third']) await userEvent.fill(plainField(), long(word));
+    await expect
+      .poll(() => readElsewhere(fieldValue(vorkledField())), { timeout: 10_000 })
+      .toBe(long('third'));
+    watching = false;
+    const shown = [...seen].filter((text) => text !== '').map((text) => readElsewhere(text));
+    expect(new Set(shown)).toEqual(new Set([long('third')]));
+
+    // And back: a long vorkled text fills the plain field from the worker too.
+    await userEvent.fill(vorkledField(), vorkledElsewhere(long('reply')));
+    await expect.element(plainField()).toHaveValue(long('reply'));
   });
 });

@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { VorkleTheme } from '../src/ui/vorkletheme.ts';
-import { renderTree, unmount } from './uimount.tsx';
+import { renderTree, unmount } from './_uimount.tsx';
 
 const brand = 'rgb(198, 63, 87)'; // 0xFFC63F57
 const tint = 'rgb(243, 215, 220)'; // 0xFFF3D7DC

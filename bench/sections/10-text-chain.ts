@@ -94,7 +94,7 @@ function time(fn: () => void, runs: number): number {
     samples.push(performance.now() - t0);
   }
   samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] as number;
+  return samples[Math.floor(samples.length / 2)]!;
 }
 
 const ms = (v: number): string => `${v.toFixed(2)} ms`;

@@ -11,8 +11,8 @@ import {
   reencode420,
   rgbOfRgba,
   rgbToJpeg420,
-} from '../../libvorkle/test/nivojpeg.ts';
-import { maxError, photoRgb, psnr, rgbaOf } from '../../libvorkle/test/nivopictures.ts';
+} from '../../testing/jpeg.ts';
+import { maxError, photoRgb, psnr, rgbaOf } from '../../testing/pictures.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;

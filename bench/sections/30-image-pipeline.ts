@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { Nivo } from '../../app/src/libvorkle/nivo.ts';
 import type { Picture } from '../../app/src/picture.ts';
 import { decodePicture } from '../../app/src/platform/image/decode.ts';
-import { encodeJpeg } from '../../app/src/platform/image/jpeg.ts';
+import { encodeJpeg } from '../../app/src/platform/image/jpegencoder.ts';
 import { resizePicture } from '../../app/src/platform/image/resize.ts';
 
 const WIDTH = 4000;

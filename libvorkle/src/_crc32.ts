@@ -11,8 +11,8 @@ function makeTables(): Uint32Array {
     t[n] = c;
   }
   for (let i = 256; i < t.length; i++) {
-    const prev = t[i - 256] as number;
-    t[i] = (t[prev & 0xff] as number) ^ (prev >>> 8);
+    const prev = t[i - 256]!;
+    t[i] = t[prev & 0xff]! ^ (prev >>> 8);
   }
   return t;
 }
@@ -29,26 +29,18 @@ export function crc32(bytes: Uint8Array, crc = 0): number {
   const end8 = bytes.length - (bytes.length % 8);
   for (; i < end8; i += 8) {
     const lo =
-      c ^
-      ((bytes[i] as number) |
-        ((bytes[i + 1] as number) << 8) |
-        ((bytes[i + 2] as number) << 16) |
-        ((bytes[i + 3] as number) << 24));
-    const hi =
-      (bytes[i + 4] as number) |
-      ((bytes[i + 5] as number) << 8) |
-      ((bytes[i + 6] as number) << 16) |
-      ((bytes[i + 7] as number) << 24);
+      c ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24));
+    const hi = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
     c =
-      (T[1792 + (lo & 0xff)] as number) ^
-      (T[1536 + ((lo >>> 8) & 0xff)] as number) ^
-      (T[1280 + ((lo >>> 16) & 0xff)] as number) ^
-      (T[1024 + (lo >>> 24)] as number) ^
-      (T[768 + (hi & 0xff)] as number) ^
-      (T[512 + ((hi >>> 8) & 0xff)] as number) ^
-      (T[256 + ((hi >>> 16) & 0xff)] as number) ^
-      (T[hi >>> 24] as number);
+      T[1792 + (lo & 0xff)]! ^
+      T[1536 + ((lo >>> 8) & 0xff)]! ^
+      T[1280 + ((lo >>> 16) & 0xff)]! ^
+      T[1024 + (lo >>> 24)]! ^
+      T[768 + (hi & 0xff)]! ^
+      T[512 + ((hi >>> 8) & 0xff)]! ^
+      T[256 + ((hi >>> 16) & 0xff)]! ^
+      T[hi >>> 24]!;
   }
-  for (; i < bytes.length; i++) c = (T[(c ^ (bytes[i] as number)) & 0xff] as number) ^ (c >>> 8);
+  for (; i < bytes.length; i++) c = T[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
   return ~c >>> 0;
 }

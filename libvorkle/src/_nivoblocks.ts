@@ -15,7 +15,7 @@ export const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 export function slotsOf(sourceOf: Uint32Array, dataBlocks: number): Uint32Array {
   const slotOf = new Uint32Array(dataBlocks);
   for (let slot = 0; slot < sourceOf.length; slot++) {
-    const source = sourceOf[slot] ?? 0;
+    const source = sourceOf[slot]!;
     if (source < dataBlocks) slotOf[source] = slot;
   }
   return slotOf;
@@ -34,7 +34,7 @@ function bandStarts(
   for (let plane = 0; plane < 3; plane++) {
     const first = plane * planeBlocks + blockRow * across;
     for (let bx = 0; bx < across; bx++) {
-      starts[plane * across + bx] = at + (slotOf[first + bx] ?? 0) * area;
+      starts[plane * across + bx] = at + slotOf[first + bx]! * area;
     }
   }
 }
@@ -74,18 +74,18 @@ function toSlotsBytes(
       for (let bx = 0; bx < across; bx++) {
         const x0 = bx * b;
         const n = Math.min(b, width - x0);
-        const red = (starts[bx] ?? 0) + r * b;
-        const green = (starts[across + bx] ?? 0) + r * b;
-        const blue = (starts[2 * across + bx] ?? 0) + r * b;
+        const red = starts[bx]! + r * b;
+        const green = starts[across + bx]! + r * b;
+        const blue = starts[2 * across + bx]! + r * b;
         for (let k = 0, s = row + x0 * 3; k < n; k++, s += 3) {
-          out[red + k] = rgb[s] ?? 0;
-          out[green + k] = rgb[s + 1] ?? 0;
-          out[blue + k] = rgb[s + 2] ?? 0;
+          out[red + k] = rgb[s]!;
+          out[green + k] = rgb[s + 1]!;
+          out[blue + k] = rgb[s + 2]!;
         }
         if (n < b) {
-          out.fill(out[red + n - 1] ?? 0, red + n, red + b);
-          out.fill(out[green + n - 1] ?? 0, green + n, green + b);
-          out.fill(out[blue + n - 1] ?? 0, blue + n, blue + b);
+          out.fill(out[red + n - 1]!, red + n, red + b);
+          out.fill(out[green + n - 1]!, green + n, green + b);
+          out.fill(out[blue + n - 1]!, blue + n, blue + b);
         }
       }
     }
@@ -125,13 +125,13 @@ function toSlotsWords(
         s = 0;
       }
       for (let bx = 0; bx < across; bx++) {
-        const red = ((starts[bx] ?? 0) + r * b) >>> 2;
-        const green = ((starts[across + bx] ?? 0) + r * b) >>> 2;
-        const blue = ((starts[2 * across + bx] ?? 0) + r * b) >>> 2;
+        const red = (starts[bx]! + r * b) >>> 2;
+        const green = (starts[across + bx]! + r * b) >>> 2;
+        const blue = (starts[2 * across + bx]! + r * b) >>> 2;
         for (let k = 0; k < q; k++, s += 3) {
-          const A = in32[s] ?? 0;
-          const C = in32[s + 1] ?? 0;
-          const E = in32[s + 2] ?? 0;
+          const A = in32[s]!;
+          const C = in32[s + 1]!;
+          const E = in32[s + 2]!;
           out32[red + k] =
             (A & 0xff) | ((A >>> 16) & 0xff00) | (C & 0xff0000) | ((E & 0xff00) << 16);
           out32[green + k] =
@@ -215,9 +215,9 @@ function bandToRowsBytes(
     for (let bx = 0, red = r * b; bx < across; bx++, red += b * b) {
       const n = Math.min(b, width - bx * b);
       for (let k = red; k < red + n; k++, d += 3) {
-        rgb[d] = band[k] ?? 0;
-        rgb[d + 1] = band[k + plane] ?? 0;
-        rgb[d + 2] = band[k + 2 * plane] ?? 0;
+        rgb[d] = band[k]!;
+        rgb[d + 1] = band[k + plane]!;
+        rgb[d + 2] = band[k + 2 * plane]!;
       }
     }
   }
@@ -237,9 +237,9 @@ function bandRowToWords(
   let d = at;
   for (let bx = 0, red = r * q; bx < across; bx++, red += b * q) {
     for (let k = red; k < red + q; k++, d += 3) {
-      const R = band[k] ?? 0;
-      const G = band[k + plane] ?? 0;
-      const B = band[k + 2 * plane] ?? 0;
+      const R = band[k]!;
+      const G = band[k + plane]!;
+      const B = band[k + 2 * plane]!;
       out[d] = (R & 0xff) | ((G & 0xff) << 8) | ((B & 0xff) << 16) | ((R & 0xff00) << 16);
       out[d + 1] = ((G >>> 8) & 0xff) | (B & 0xff00) | (R & 0xff0000) | ((G & 0xff0000) << 8);
       out[d + 2] =

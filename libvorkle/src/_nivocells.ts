@@ -2,7 +2,7 @@
 // averaged (its rim takes JPEG's ringing and, in a resized picture, the neighbouring cells), the
 // cells are split into the two levels by their own means, so a brighter, darker or flatter
 // picture reads as well, and every bit keeps how sure its reading is.
-import { HEADER_BYTES } from './_nivoheader.ts';
+import { NIVO_HEADER_BYTES } from './_nivoheader.ts';
 import { HEADER_BITS } from './_nivolayout.ts';
 import { type Arrived, type Placement, pixelSpan } from './_nivoplace.ts';
 
@@ -65,7 +65,7 @@ function measure(arrived: Arrived, placement: Placement, cells: CellGrid): CellM
     let squares = 0;
     for (let y = y0; y <= y1; y++) {
       for (let x = x0, at = y * width + x0; x <= x1; x++, at++) {
-        const v = grey[at] ?? 0;
+        const v = grey[at]!;
         sum += v;
         squares += v * v;
       }
@@ -139,24 +139,24 @@ export function readCells(
   const [zero, one] = levelsOf(means);
   const gap = one - zero;
   const threshold = (zero + one) / 2;
-  const header = new Uint8Array(HEADER_BYTES);
+  const header = new Uint8Array(NIVO_HEADER_BYTES);
   const sureness = new Float64Array(HEADER_BITS);
   for (let bit = 0; bit < HEADER_BITS; bit++) {
-    const m = means[bit] ?? 0;
-    if (m >= threshold) header[bit >>> 3] = (header[bit >>> 3] ?? 0) | (0x80 >>> (bit & 7));
+    const m = means[bit]!;
+    if (m >= threshold) header[bit >>> 3] = header[bit >>> 3]! | (0x80 >>> (bit & 7));
     sureness[bit] = gap > 0 ? Math.abs(m - threshold) / gap : 0;
   }
   let flat = 0;
   let present = 0;
   for (let i = 0; i < means.length; i++) {
-    const m = means[i] ?? 0;
+    const m = means[i]!;
     if (Number.isNaN(m)) continue;
     present++;
     const level = m >= threshold ? one : zero;
-    if ((spreads[i] ?? 0) < Math.max(8, gap / 8) && Math.abs(m - level) < gap / 4) flat++;
+    if (spreads[i]! < Math.max(8, gap / 8) && Math.abs(m - level) < gap / 4) flat++;
   }
   const doubtful = Int32Array.from({ length: HEADER_BITS }, (_, i) => i).sort(
-    (a, b) => (sureness[a] ?? 0) - (sureness[b] ?? 0),
+    (a, b) => sureness[a]! - sureness[b]!,
   );
   return {
     header,

@@ -10,15 +10,15 @@ import { equalBytes } from '@noble/ciphers/utils.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { HEADER_BITS, type HeaderGeometry } from './_nivolayout.ts';
-import { NONCE_BYTES, type Subkeys, xorKeystream } from './_nivokeys.ts';
+import { NIVO_NONCE_BYTES, type Subkeys, xorKeystream } from './_nivokeys.ts';
 
 export const NIVO_VERSION = 1;
-export const HEADER_BYTES = HEADER_BITS / 8;
+export const NIVO_HEADER_BYTES = HEADER_BITS / 8;
 const NONCE_AT = 1;
-const SEALED_AT = NONCE_AT + NONCE_BYTES;
+const SEALED_AT = NONCE_AT + NIVO_NONCE_BYTES;
 const SEALED_BYTES = 5;
 const MAC_AT = SEALED_AT + SEALED_BYTES;
-const MAC_BYTES = HEADER_BYTES - MAC_AT;
+const MAC_BYTES = NIVO_HEADER_BYTES - MAC_AT;
 
 /** Grey levels of a 0 and a 1 bit: far apart, and far from black and white, where JPEG clips. */
 export const LEVEL_ZERO = 48;
@@ -37,7 +37,7 @@ function macOf(subkeys: Subkeys, header: Uint8Array): Uint8Array {
 
 /** The header bytes of a picture: version, nonce, sealed fields, MAC. */
 export function sealHeader(subkeys: Subkeys, nonce: Uint8Array, fields: HeaderFields): Uint8Array {
-  const header = new Uint8Array(HEADER_BYTES);
+  const header = new Uint8Array(NIVO_HEADER_BYTES);
   header[0] = NIVO_VERSION;
   header.set(nonce, NONCE_AT);
   const sealed = header.subarray(SEALED_AT, MAC_AT);
@@ -61,13 +61,13 @@ export function headerNonce(header: Uint8Array): Uint8Array | null {
 export function openHeader(subkeys: Subkeys, header: Uint8Array): HeaderFields | null {
   // Authenticate before unsealing (encrypt-then-MAC), and compare in constant time so the time
   // taken tells nothing about how many MAC bytes matched. noble's equalBytes XOR-accumulates.
-  if (!equalBytes(macOf(subkeys, header), header.subarray(MAC_AT, HEADER_BYTES))) return null;
+  if (!equalBytes(macOf(subkeys, header), header.subarray(MAC_AT, NIVO_HEADER_BYTES))) return null;
   const sealed = header.slice(SEALED_AT, MAC_AT);
   xorKeystream(subkeys.seal, sealed);
   const fields = {
-    width: ((sealed[0] ?? 0) << 8) | (sealed[1] ?? 0),
-    height: ((sealed[2] ?? 0) << 8) | (sealed[3] ?? 0),
-    blockSize: sealed[4] ?? 0,
+    width: (sealed[0]! << 8) | sealed[1]!,
+    height: (sealed[2]! << 8) | sealed[3]!,
+    blockSize: sealed[4]!,
   };
   sealed.fill(0);
   return fields;
@@ -99,7 +99,7 @@ export function paintHeader(
 
 function bitOf(header: Uint8Array, bit: number): boolean {
   if (bit >= HEADER_BITS) return false;
-  return (((header[bit >>> 3] ?? 0) >>> (7 - (bit & 7))) & 1) === 1;
+  return ((header[bit >>> 3]! >>> (7 - (bit & 7))) & 1) === 1;
 }
 
 /**
@@ -111,7 +111,7 @@ export function readHeader(
   geometry: HeaderGeometry,
   rowPixels: number,
 ): Uint8Array {
-  const header = new Uint8Array(HEADER_BYTES);
+  const header = new Uint8Array(NIVO_HEADER_BYTES);
   const cell = geometry.cellPixels;
   const inset = Math.floor(cell / 4);
   const side = cell - 2 * inset;
@@ -121,10 +121,10 @@ export function readHeader(
     let sum = 0;
     for (let y = y0; y < y0 + side; y++) {
       const row = y * rowPixels;
-      for (let x = x0; x < x0 + side; x++) sum += grey[row + x] ?? 0;
+      for (let x = x0; x < x0 + side; x++) sum += grey[row + x]!;
     }
     if (sum >= THRESHOLD * side * side)
-      header[bit >>> 3] = (header[bit >>> 3] ?? 0) | (0x80 >>> (bit & 7));
+      header[bit >>> 3] = header[bit >>> 3]! | (0x80 >>> (bit & 7));
   }
   return header;
 }

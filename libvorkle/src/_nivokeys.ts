@@ -6,8 +6,9 @@ import { expand, extract } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { swap32IfBE, utf8ToBytes } from '@noble/hashes/utils.js';
 
-export const KEY_BYTES = 32;
-export const NONCE_BYTES = 16;
+/** The length of each subkey, a SHA-256 output. */
+const SUBKEY_BYTES = 32;
+export const NIVO_NONCE_BYTES = 16;
 
 // One label per use (RFC 5869 §3.2, "info"): a subkey never serves two purposes, so no output of
 // one use can be replayed as another. The version in the label keeps a later format's keys apart.
@@ -32,10 +33,10 @@ export function deriveSubkeys(key: Uint8Array, nonce: Uint8Array): Subkeys {
   const prk = extract(sha256, key, nonce);
   try {
     return {
-      mac: expand(sha256, prk, LABEL_MAC, KEY_BYTES),
-      seal: expand(sha256, prk, LABEL_SEAL, KEY_BYTES),
-      permutation: expand(sha256, prk, LABEL_PERMUTATION, KEY_BYTES),
-      orientation: expand(sha256, prk, LABEL_ORIENTATION, KEY_BYTES),
+      mac: expand(sha256, prk, LABEL_MAC, SUBKEY_BYTES),
+      seal: expand(sha256, prk, LABEL_SEAL, SUBKEY_BYTES),
+      permutation: expand(sha256, prk, LABEL_PERMUTATION, SUBKEY_BYTES),
+      orientation: expand(sha256, prk, LABEL_ORIENTATION, SUBKEY_BYTES),
     };
   } finally {
     prk.fill(0);
@@ -59,29 +60,29 @@ const CHUNK_WORDS = 16 * 1024;
 
 /** Little-endian 32-bit words of a ChaCha20 keystream, made a chunk at a time. */
 class WordStream {
-  private readonly words = new Uint32Array(CHUNK_WORDS);
-  private readonly bytes = new Uint8Array(this.words.buffer);
-  private next = CHUNK_WORDS;
-  private counter = 0;
+  private readonly _words = new Uint32Array(CHUNK_WORDS);
+  private readonly _bytes = new Uint8Array(this._words.buffer);
+  private _next = CHUNK_WORDS;
+  private _counter = 0;
 
   constructor(private readonly subkey: Uint8Array) {}
 
   word(): number {
-    if (this.next === CHUNK_WORDS) this.refill();
-    return this.words[this.next++] ?? 0;
+    if (this._next === CHUNK_WORDS) this._refill();
+    return this._words[this._next++]!;
   }
 
   wipe(): void {
-    this.words.fill(0);
+    this._words.fill(0);
   }
 
-  private refill(): void {
-    this.words.fill(0);
-    chacha20(this.subkey, ZERO_NONCE, this.bytes, this.bytes, this.counter);
+  private _refill(): void {
+    this._words.fill(0);
+    chacha20(this.subkey, ZERO_NONCE, this._bytes, this._bytes, this._counter);
     // Words read little-endian on any machine, so the draws are the same everywhere.
-    swap32IfBE(this.words);
-    this.counter += this.bytes.length / 64;
-    this.next = 0;
+    swap32IfBE(this._words);
+    this._counter += this._bytes.length / 64;
+    this._next = 0;
   }
 }
 
@@ -111,8 +112,8 @@ export function drawPermutation(subkey: Uint8Array, count: number): Uint32Array 
     for (let i = count - 1; i > 0; i--) {
       if (i <= mask >>> 1) mask >>>= 1;
       const j = uniform(stream, i + 1, mask);
-      const t = sourceOf[i] ?? 0;
-      sourceOf[i] = sourceOf[j] ?? 0;
+      const t = sourceOf[i]!;
+      sourceOf[i] = sourceOf[j]!;
       sourceOf[j] = t;
     }
   } finally {

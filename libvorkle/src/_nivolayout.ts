@@ -8,7 +8,7 @@ export const MAX_BLOCK_SIZE = 64;
 /** Width and height travel in the header as 16-bit numbers. */
 export const MAX_SIDE = 0xffff;
 /** Largest picture (width × height) either direction accepts. */
-export const MAX_PIXELS = 2 ** 26;
+export const NIVO_MAX_PIXELS = 2 ** 26;
 /** Largest number of block slots; the permutation keeps one 32-bit entry per slot. */
 export const MAX_BLOCKS = 2 ** 26;
 /** Largest grey picture decrypt reads; bounds any encrypt output within the caps above. */
@@ -76,7 +76,7 @@ export function headerGeometry(gridCols: number, blockSize: number): HeaderGeome
 /** The layout encrypt produces for a picture, or null when a size is out of bounds. */
 export function planLayout(width: number, height: number, blockSize: number): Layout | null {
   if (!isCount(width, MAX_SIDE) || !isCount(height, MAX_SIDE)) return null;
-  if (!isCount(blockSize, MAX_BLOCK_SIZE) || width * height > MAX_PIXELS) return null;
+  if (!isCount(blockSize, MAX_BLOCK_SIZE) || width * height > NIVO_MAX_PIXELS) return null;
   const planeBlocksAcross = Math.ceil(width / blockSize);
   const planeBlocksDown = Math.ceil(height / blockSize);
   const planeBlocks = planeBlocksAcross * planeBlocksDown;
@@ -114,8 +114,8 @@ export function planLayout(width: number, height: number, blockSize: number): La
  * scrambled picture of this block size (sides not whole blocks, no room for the header).
  */
 export function readGeometry(
-  height: number,
   width: number,
+  height: number,
   blockSize: number,
 ): (HeaderGeometry & { gridCols: number; gridRows: number }) | null {
   if (!isCount(blockSize, MAX_BLOCK_SIZE)) return null;

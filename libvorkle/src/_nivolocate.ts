@@ -68,7 +68,7 @@ function tryHeader(
 
 function turned(header: Uint8Array, bits: readonly number[]): Uint8Array {
   const copy = header.slice();
-  for (const bit of bits) copy[bit >>> 3] = (copy[bit >>> 3] ?? 0) ^ (0x80 >>> (bit & 7));
+  for (const bit of bits) copy[bit >>> 3] = copy[bit >>> 3]! ^ (0x80 >>> (bit & 7));
   return copy;
 }
 
@@ -79,7 +79,7 @@ function* choices(pool: readonly number[], size: number, from = 0): Generator<nu
     return;
   }
   for (let i = from; i <= pool.length - size; i++) {
-    for (const rest of choices(pool, size - 1, i + 1)) yield [pool[i] ?? 0, ...rest];
+    for (const rest of choices(pool, size - 1, i + 1)) yield [pool[i]!, ...rest];
   }
 }
 
@@ -89,7 +89,7 @@ export function openReading(
   reading: CellReading,
 ): { fields: HeaderFields; subkeys: Subkeys } | null {
   const pool = Array.from(reading.doubtful.subarray(0, DOUBT_POOL)).filter(
-    (bit) => (reading.sureness[bit] ?? 0) < SURE,
+    (bit) => reading.sureness[bit]! < SURE,
   );
   for (let size = 0; size <= Math.min(MAX_TURNED, pool.length); size++) {
     for (const bits of choices(pool, size)) {
@@ -104,7 +104,7 @@ export function openReading(
 function exactGuesses(arrived: Arrived): CellGuess[] {
   const guesses = new Map<string, CellGuess>();
   for (let b = 1; b <= MAX_BLOCK_SIZE; b++) {
-    const geometry = readGeometry(arrived.height, arrived.width, b);
+    const geometry = readGeometry(arrived.width, arrived.height, b);
     if (geometry === null) continue;
     const { cellPixels: c, cellsPerRow } = geometry;
     const rows = geometry.headerRows / geometry.cellBlocks;

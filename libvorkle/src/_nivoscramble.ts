@@ -93,9 +93,9 @@ export function scrambleGrid(
     // Slots drawn past the data carry copies of data blocks, turned their own way, so the grid
     // does not show where the data ends (that would tell the exact block count).
     for (let slot = 0; slot < layout.slots; slot++) {
-      const source = sourceOf[slot] ?? 0;
+      const source = sourceOf[slot]!;
       if (source < layout.dataBlocks) continue;
-      const shown = dataAt + (slotOf[source % layout.dataBlocks] ?? 0) * area;
+      const shown = dataAt + slotOf[source % layout.dataBlocks]! * area;
       grid.copyWithin(dataAt + slot * area, shown, shown + area);
     }
     band = new Uint8Array(b * rowPixels);
@@ -106,7 +106,7 @@ export function scrambleGrid(
     for (let at = dataAt; at < grid.length; at += band.length) {
       band.set(grid.subarray(at, at + band.length));
       for (let col = 0; col < layout.gridCols; col++, slot++) {
-        const turn = orientations[slot] ?? 0;
+        const turn = orientations[slot]!;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
         const turned = (turn & TRANSPOSE_BIT) !== 0;
         if (words !== null && (!turned || littleEndian)) {
@@ -162,10 +162,10 @@ export function unscrambleGrid(
     let slot = 0;
     for (let at = layout.headerRows * b * rowPixels; slot < layout.slots; at += b * rowPixels) {
       for (let col = 0; col < layout.gridCols; col++, slot++) {
-        const source = sourceOf[slot] ?? 0;
+        const source = sourceOf[slot]!;
         if (source >= layout.dataBlocks) continue;
         const to = banded(source, layout);
-        const turn = orientations[slot] ?? 0;
+        const turn = orientations[slot]!;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
         const turned = (turn & TRANSPOSE_BIT) !== 0;
         if (words !== null && (!turned || littleEndian)) {

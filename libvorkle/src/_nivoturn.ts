@@ -26,11 +26,11 @@ export function gatherBlock(
     let row = at + (flipY ? (b - 1) * b : 0);
     if (flipX) {
       for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
-        for (let k = 0, s = row + b - 1; k < b; k++, s--) grid[d + k] = (blocks[s] ?? 0) ^ negative;
+        for (let k = 0, s = row + b - 1; k < b; k++, s--) grid[d + k] = blocks[s]! ^ negative;
       }
     } else {
       for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
-        for (let k = 0; k < b; k++) grid[d + k] = (blocks[row + k] ?? 0) ^ negative;
+        for (let k = 0; k < b; k++) grid[d + k] = blocks[row + k]! ^ negative;
       }
     }
   } else {
@@ -38,7 +38,7 @@ export function gatherBlock(
     const columnStep = flipX ? -1 : 1;
     let column = at + (flipX ? b - 1 : 0) + (flipY ? (b - 1) * b : 0);
     for (let d = gridAt; d < end; d += gridStride, column += columnStep) {
-      for (let k = 0, s = column; k < b; k++, s += down) grid[d + k] = (blocks[s] ?? 0) ^ negative;
+      for (let k = 0, s = column; k < b; k++, s += down) grid[d + k] = blocks[s]! ^ negative;
     }
   }
 }
@@ -62,11 +62,11 @@ export function scatterBlock(
     let row = at + (flipY ? (b - 1) * b : 0);
     if (flipX) {
       for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
-        for (let k = 0, s = row + b - 1; k < b; k++, s--) blocks[s] = (grid[d + k] ?? 0) ^ negative;
+        for (let k = 0, s = row + b - 1; k < b; k++, s--) blocks[s] = grid[d + k]! ^ negative;
       }
     } else {
       for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
-        for (let k = 0; k < b; k++) blocks[row + k] = (grid[d + k] ?? 0) ^ negative;
+        for (let k = 0; k < b; k++) blocks[row + k] = grid[d + k]! ^ negative;
       }
     }
   } else {
@@ -74,7 +74,7 @@ export function scatterBlock(
     const columnStep = flipX ? -1 : 1;
     let column = at + (flipX ? b - 1 : 0) + (flipY ? (b - 1) * b : 0);
     for (let d = gridAt; d < end; d += gridStride, column += columnStep) {
-      for (let k = 0, s = column; k < b; k++, s += down) blocks[s] = (grid[d + k] ?? 0) ^ negative;
+      for (let k = 0, s = column; k < b; k++, s += down) blocks[s] = grid[d + k]! ^ negative;
     }
   }
 }
@@ -104,12 +104,12 @@ export function gatherRows32(
   if ((orientation & 2) !== 0) {
     for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
       for (let k = 0, s = row + q - 1; k < q; k++, s--) {
-        grid[d + k] = reversed(blocks[s] ?? 0) ^ negative;
+        grid[d + k] = reversed(blocks[s]!) ^ negative;
       }
     }
   } else {
     for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
-      for (let k = 0; k < q; k++) grid[d + k] = (blocks[row + k] ?? 0) ^ negative;
+      for (let k = 0; k < q; k++) grid[d + k] = blocks[row + k]! ^ negative;
     }
   }
 }
@@ -133,12 +133,12 @@ export function scatterRows32(
   if ((orientation & 2) !== 0) {
     for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
       for (let k = 0, s = row + q - 1; k < q; k++, s--) {
-        blocks[s] = reversed(grid[d + k] ?? 0) ^ negative;
+        blocks[s] = reversed(grid[d + k]!) ^ negative;
       }
     }
   } else {
     for (let d = gridAt; d < end; d += gridStride, row += rowStep) {
-      for (let k = 0; k < q; k++) blocks[row + k] = (grid[d + k] ?? 0) ^ negative;
+      for (let k = 0; k < q; k++) blocks[row + k] = grid[d + k]! ^ negative;
     }
   }
 }
@@ -167,10 +167,10 @@ export function gatherColumns32(
     const g = gridAt + (4 * ty + (flipX ? 3 : 0)) * gridStride;
     let s = at + (flipX ? q - 1 - ty : ty) + (step < 0 ? (b - 1) * q : 0);
     for (let tx = 0; tx < q; tx++, s += 4 * step) {
-      const w0 = blocks[s] ?? 0;
-      const w1 = blocks[s + step] ?? 0;
-      const w2 = blocks[s + 2 * step] ?? 0;
-      const w3 = blocks[s + 3 * step] ?? 0;
+      const w0 = blocks[s]!;
+      const w1 = blocks[s + step]!;
+      const w2 = blocks[s + 2 * step]!;
+      const w3 = blocks[s + 3 * step]!;
       const t0 = (w0 & 0x00ff00ff) | ((w1 << 8) & 0xff00ff00);
       const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
       const t2 = (w2 & 0x00ff00ff) | ((w3 << 8) & 0xff00ff00);
@@ -202,10 +202,10 @@ export function scatterColumns32(
     const g = gridAt + (4 * ty + (flipX ? 3 : 0)) * gridStride;
     let s = at + (flipX ? q - 1 - ty : ty) + (step < 0 ? (b - 1) * q : 0);
     for (let tx = 0; tx < q; tx++, s += 4 * step) {
-      const w0 = grid[g + tx] ?? 0;
-      const w1 = grid[g + down + tx] ?? 0;
-      const w2 = grid[g + 2 * down + tx] ?? 0;
-      const w3 = grid[g + 3 * down + tx] ?? 0;
+      const w0 = grid[g + tx]!;
+      const w1 = grid[g + down + tx]!;
+      const w2 = grid[g + 2 * down + tx]!;
+      const w3 = grid[g + 3 * down + tx]!;
       const t0 = (w0 & 0x00ff00ff) | ((w1 << 8) & 0xff00ff00);
       const t1 = ((w0 >>> 8) & 0x00ff00ff) | (w1 & 0xff00ff00);
       const t2 = (w2 & 0x00ff00ff) | ((w3 << 8) & 0xff00ff00);

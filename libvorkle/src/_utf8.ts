@@ -10,28 +10,28 @@ export const INVALID = -1;
  * (U+D800–U+DFFF) and anything above U+10FFFF are malformed and must not be decoded.
  */
 export function readCodePoint(bytes: Uint8Array, pos: number, end: number): number {
-  const b0 = bytes[pos] as number;
+  const b0 = bytes[pos]!;
   if (b0 < 0x80) return (b0 << 3) | 1;
   if (b0 < 0xc2 || b0 > 0xf4) return INVALID; // continuation byte, overlong lead C0/C1, or > U+10FFFF
   if (b0 < 0xe0) {
     if (pos + 1 >= end) return INVALID;
-    const b1 = bytes[pos + 1] as number;
+    const b1 = bytes[pos + 1]!;
     if ((b1 & 0xc0) !== 0x80) return INVALID;
     return ((b0 & 0x1f) << 9) | ((b1 & 0x3f) << 3) | 2;
   }
   if (b0 < 0xf0) {
     if (pos + 2 >= end) return INVALID;
-    const b1 = bytes[pos + 1] as number;
-    const b2 = bytes[pos + 2] as number;
+    const b1 = bytes[pos + 1]!;
+    const b2 = bytes[pos + 2]!;
     if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80) return INVALID;
     if (b0 === 0xe0 && b1 < 0xa0) return INVALID; // overlong
     if (b0 === 0xed && b1 >= 0xa0) return INVALID; // surrogate
     return ((b0 & 0x0f) << 15) | ((b1 & 0x3f) << 9) | ((b2 & 0x3f) << 3) | 3;
   }
   if (pos + 3 >= end) return INVALID;
-  const b1 = bytes[pos + 1] as number;
-  const b2 = bytes[pos + 2] as number;
-  const b3 = bytes[pos + 3] as number;
+  const b1 = bytes[pos + 1]!;
+  const b2 = bytes[pos + 2]!;
+  const b3 = bytes[pos + 3]!;
   if ((b1 & 0xc0) !== 0x80 || (b2 & 0xc0) !== 0x80 || (b3 & 0xc0) !== 0x80) return INVALID;
   if (b0 === 0xf0 && b1 < 0x90) return INVALID; // overlong
   if (b0 === 0xf4 && b1 >= 0x90) return INVALID; // above U+10FFFF

@@ -6,7 +6,7 @@ import { INVALID, decodeCodePoints, readCodePoint, writeCodePoint } from './_utf
 import { isIgnorable } from './_ignorable.ts';
 import type { Stage } from './_stage.ts';
 
-export const BASE_LENGTH = 256;
+export const BASE_CODE_POINTS = 256;
 
 /** The base's lookup tables, built once per base. */
 interface Alphabet {
@@ -31,10 +31,10 @@ const EMPTY_PAGE = new Int16Array(256).fill(-1);
 function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
   const codePoints = decodeCodePoints(baseUtf8);
   if (codePoints === null) throw new RangeError('base is not valid UTF-8');
-  if (codePoints.length !== BASE_LENGTH) throw new RangeError('base must be 256 code points');
+  if (codePoints.length !== BASE_CODE_POINTS) throw new RangeError('base must be 256 code points');
   const pages = new Array<Int16Array>(PAGE_COUNT).fill(EMPTY_PAGE);
-  const utf8 = new Uint8Array(4 * BASE_LENGTH);
-  const utf8Length = new Uint8Array(BASE_LENGTH);
+  const utf8 = new Uint8Array(4 * BASE_CODE_POINTS);
+  const utf8Length = new Uint8Array(BASE_CODE_POINTS);
   codePoints.forEach((cp, b) => {
     if (pages[cp >> 8] === EMPTY_PAGE) pages[cp >> 8] = new Int16Array(256).fill(-1);
     const page = pages[cp >> 8] as Int16Array;
@@ -43,7 +43,7 @@ function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
     page[cp & 0xff] = b;
     utf8Length[b] = writeCodePoint(cp, utf8, 4 * b);
   });
-  const width = utf8Length.every((len) => len === utf8Length[0]) ? (utf8Length[0] as number) : 0;
+  const width = utf8Length.every((len) => len === utf8Length[0]) ? utf8Length[0]! : 0;
   return { utf8, utf8Length, width, pages };
 }
 
@@ -56,70 +56,70 @@ function encodeFixedWidth(input: Uint8Array, utf8: Uint8Array, width: number): U
   const n = input.length;
   if (width === 3) {
     for (let i = 0, pos = 0; i < n; i++, pos += 3) {
-      const from = 4 * (input[i] as number);
-      out[pos] = utf8[from] as number;
-      out[pos + 1] = utf8[from + 1] as number;
-      out[pos + 2] = utf8[from + 2] as number;
+      const from = 4 * input[i]!;
+      out[pos] = utf8[from]!;
+      out[pos + 1] = utf8[from + 1]!;
+      out[pos + 2] = utf8[from + 2]!;
     }
   } else if (width === 4) {
     for (let i = 0, pos = 0; i < n; i++, pos += 4) {
-      const from = 4 * (input[i] as number);
-      out[pos] = utf8[from] as number;
-      out[pos + 1] = utf8[from + 1] as number;
-      out[pos + 2] = utf8[from + 2] as number;
-      out[pos + 3] = utf8[from + 3] as number;
+      const from = 4 * input[i]!;
+      out[pos] = utf8[from]!;
+      out[pos + 1] = utf8[from + 1]!;
+      out[pos + 2] = utf8[from + 2]!;
+      out[pos + 3] = utf8[from + 3]!;
     }
   } else {
     for (let i = 0, pos = 0; i < n; i++, pos += width) {
-      const from = 4 * (input[i] as number);
-      for (let k = 0; k < width; k++) out[pos + k] = utf8[from + k] as number;
+      const from = 4 * input[i]!;
+      for (let k = 0; k < width; k++) out[pos + k] = utf8[from + k]!;
     }
   }
   return out;
 }
 
 export class ByteEncoderStage implements Stage {
-  #alphabet: Alphabet;
+  private _alphabet: Alphabet;
 
   constructor(baseUtf8: Uint8Array) {
-    this.#alphabet = buildAlphabet(baseUtf8);
+    this._alphabet = buildAlphabet(baseUtf8);
   }
 
   /** Replaces the base; an invalid one throws and leaves the current base in place. */
   setBase(baseUtf8: Uint8Array): void {
-    this.#alphabet = buildAlphabet(baseUtf8);
+    this._alphabet = buildAlphabet(baseUtf8);
   }
 
   encode(input: Uint8Array): Uint8Array {
-    const { utf8, utf8Length, width } = this.#alphabet;
+    const { utf8, utf8Length, width } = this._alphabet;
     if (width !== 0) return encodeFixedWidth(input, utf8, width);
     let total = 0;
-    for (let i = 0; i < input.length; i++) total += utf8Length[input[i] as number] as number;
+    for (let i = 0; i < input.length; i++) total += utf8Length[input[i]!]!;
     const out = new Uint8Array(total);
     let pos = 0;
     for (let i = 0; i < input.length; i++) {
-      const b = input[i] as number;
-      const len = utf8Length[b] as number;
-      for (let k = 0, from = 4 * b; k < len; k++) out[pos + k] = utf8[from + k] as number;
+      const b = input[i]!;
+      const len = utf8Length[b]!;
+      for (let k = 0, from = 4 * b; k < len; k++) out[pos + k] = utf8[from + k]!;
       pos += len;
     }
     return out;
   }
 
   decode(input: Uint8Array): Uint8Array {
-    const { pages } = this.#alphabet;
+    const { pages } = this._alphabet;
     // At most one byte per character, and no character is shorter than one UTF-8 byte.
     const out = new Uint8Array(input.length);
     const end = input.length;
     let n = 0;
     for (let pos = 0; pos < end;) {
-      const b0 = input[pos] as number;
+      const b0 = input[pos]!;
       let cp: number;
       if (b0 >= 0xe1 && b0 <= 0xec && pos + 2 < end) {
         // The three-byte lead bytes without a special range (most CJK): the full check of
         // RFC 3629 §4 is just that both continuation bytes are 10xxxxxx.
-        const b1 = input[pos + 1] as number;
-        const b2 = input[pos + 2] as number;
+        const b1 = input[pos + 1]!;
+        const b2 = input[pos + 2]!;
         if (((b1 & 0xc0) ^ 0x80) | ((b2 & 0xc0) ^ 0x80))
           throw new RangeError('input is not valid UTF-8');
         cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
@@ -130,7 +130,7 @@ export class ByteEncoderStage implements Stage {
         cp = packed >>> 3;
         pos += packed & 7;
       }
-      const b = (pages[cp >> 8] as Int16Array)[cp & 0xff] as number;
+      const b = pages[cp >> 8]![cp & 0xff]!;
       if (b >= 0) out[n++] = b;
       else if (!isIgnorable(cp)) throw new RangeError('input holds a character outside the base');
     }

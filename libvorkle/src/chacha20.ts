@@ -5,10 +5,10 @@
 import { chacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from '@noble/hashes/utils.js';
 import type { Stage } from './_stage.ts';
+import { KEY_BYTES } from './keys.ts';
 
-export const KEY_BYTES = 32;
-export const NONCE_BYTES = 12;
-export const TAG_BYTES = 16;
+export const CHACHA_NONCE_BYTES = 12;
+export const CHACHA_TAG_BYTES = 16;
 
 function checkKey(key: Uint8Array): void {
   if (!(key instanceof Uint8Array)) throw new TypeError('key must be a Uint8Array');
@@ -16,7 +16,9 @@ function checkKey(key: Uint8Array): void {
 }
 
 export class Chacha20Stage implements Stage {
-  // A copy: the caller frees its key after the call, and this one is wiped on replacement.
+  // A copy: the caller frees its key after the call, and this one is wiped on replacement. Key
+  // bytes are the one member spelled `#`: a language-private field stays out of JSON, spreads and
+  // Object.keys, where a `private _key` would not.
   #key: Uint8Array;
 
   constructor(key: Uint8Array) {
@@ -34,19 +36,20 @@ export class Chacha20Stage implements Stage {
   encode(input: Uint8Array): Uint8Array {
     // RFC 8439 §4: a nonce must never repeat under one key. Every message gets 96 fresh random
     // bits, which keeps the chance of a repeat negligible below about 2^32 messages per key.
-    const nonce = randomBytes(NONCE_BYTES);
-    const frame = new Uint8Array(NONCE_BYTES + input.length + TAG_BYTES);
+    const nonce = randomBytes(CHACHA_NONCE_BYTES);
+    const frame = new Uint8Array(CHACHA_NONCE_BYTES + input.length + CHACHA_TAG_BYTES);
     frame.set(nonce, 0);
-    chacha20poly1305(this.#key, nonce).encrypt(input, frame.subarray(NONCE_BYTES));
+    chacha20poly1305(this.#key, nonce).encrypt(input, frame.subarray(CHACHA_NONCE_BYTES));
     return frame;
   }
 
   decode(input: Uint8Array): Uint8Array {
-    if (input.length < NONCE_BYTES + TAG_BYTES) throw new RangeError('frame is too short');
-    const nonce = input.subarray(0, NONCE_BYTES);
+    if (input.length < CHACHA_NONCE_BYTES + CHACHA_TAG_BYTES)
+      throw new RangeError('frame is too short');
+    const nonce = input.subarray(0, CHACHA_NONCE_BYTES);
     // RFC 8439 §2.8: noble computes and compares the tag (in constant time) before it decrypts,
     // so nothing of a forged or damaged frame is ever turned into plain text; it throws instead.
-    return chacha20poly1305(this.#key, nonce).decrypt(input.subarray(NONCE_BYTES));
+    return chacha20poly1305(this.#key, nonce).decrypt(input.subarray(CHACHA_NONCE_BYTES));
   }
 
   destroy(): void {

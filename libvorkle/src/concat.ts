@@ -2,41 +2,41 @@
 // to its stages by handle and owns none of them, so destroying the chain leaves them alive, and a
 // stage destroyed first makes the chain fail rather than run with a dangling stage.
 import type { Stage } from './_stage.ts';
-import type { Handle } from './types.ts';
+import type { Handle } from './_types.ts';
 
 /** Looks a live handle up; returns undefined for the null, an unknown or a destroyed handle. */
 export type StageLookup = (h: Handle) => Stage | undefined;
 
 export class ConcatStage implements Stage {
-  readonly #stages: Handle[] = [];
-  readonly #lookup: StageLookup;
+  private readonly _stages: Handle[] = [];
+  private readonly _lookup: StageLookup;
 
   constructor(lookup: StageLookup) {
-    this.#lookup = lookup;
+    this._lookup = lookup;
   }
 
   /** The stage handles in order (read by the cycle check). */
   get stages(): readonly Handle[] {
-    return this.#stages;
+    return this._stages;
   }
 
   add(stage: Handle): void {
-    this.#stages.push(stage);
+    this._stages.push(stage);
   }
 
   encode(input: Uint8Array): Uint8Array {
-    return this.#run(input, this.#stages);
+    return this._run(input, this._stages);
   }
 
   decode(input: Uint8Array): Uint8Array {
-    return this.#run(input, [...this.#stages].reverse(), true);
+    return this._run(input, [...this._stages].reverse(), true);
   }
 
-  #run(input: Uint8Array, order: readonly Handle[], decoding = false): Uint8Array {
+  private _run(input: Uint8Array, order: readonly Handle[], decoding = false): Uint8Array {
     let current = input;
     try {
       for (const h of order) {
-        const stage = this.#lookup(h);
+        const stage = this._lookup(h);
         if (stage === undefined) throw new RangeError('chain holds a destroyed stage');
         const next = decoding ? stage.decode(current) : stage.encode(current);
         // The intermediate results are compressed or plain text: wiped as soon as they are used.
@@ -52,6 +52,6 @@ export class ConcatStage implements Stage {
   }
 
   destroy(): void {
-    this.#stages.length = 0;
+    this._stages.length = 0;
   }
 }

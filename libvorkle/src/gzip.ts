@@ -29,17 +29,11 @@ const FEXTRA = 0x04;
 const FNAME = 0x08;
 const FCOMMENT = 0x10;
 const FRESERVED = 0xe0;
-const HEADER_BYTES = 10;
+const GZIP_HEADER_BYTES = 10;
 const TRAILER_BYTES = 8;
 
 function readU32LE(b: Uint8Array, pos: number): number {
-  return (
-    ((b[pos] as number) |
-      ((b[pos + 1] as number) << 8) |
-      ((b[pos + 2] as number) << 16) |
-      ((b[pos + 3] as number) << 24)) >>>
-    0
-  );
+  return (b[pos]! | (b[pos + 1]! << 8) | (b[pos + 2]! << 16) | (b[pos + 3]! << 24)) >>> 0;
 }
 
 /** Skips a zero-terminated header field (FNAME, FCOMMENT) and returns the position after it. */
@@ -51,23 +45,23 @@ function skipZeroTerminated(b: Uint8Array, pos: number, end: number): number {
 
 /** Returns where the DEFLATE data starts, after checking the header as RFC 1952 §2.3 fixes it. */
 function parseHeader(b: Uint8Array, end: number): number {
-  if (end < HEADER_BYTES) throw new RangeError('input is shorter than a gzip header');
+  if (end < GZIP_HEADER_BYTES) throw new RangeError('input is shorter than a gzip header');
   if (b[0] !== ID1 || b[1] !== ID2) throw new RangeError('input is not gzip');
   if (b[2] !== CM_DEFLATE) throw new RangeError('gzip compression method is not deflate');
-  const flags = b[3] as number;
+  const flags = b[3]!;
   // §2.3.1.2: a decoder must give an error when a reserved flag bit is set, because such a bit
   // may announce a field this decoder would misread as compressed data.
   if (flags & FRESERVED) throw new RangeError('gzip header sets a reserved flag');
-  let pos = HEADER_BYTES;
+  let pos = GZIP_HEADER_BYTES;
   if (flags & FEXTRA) {
     if (pos + 2 > end) throw new RangeError('gzip extra field runs past the data');
-    pos += 2 + ((b[pos] as number) | ((b[pos + 1] as number) << 8));
+    pos += 2 + (b[pos]! | (b[pos + 1]! << 8));
   }
   if (flags & FNAME) pos = skipZeroTerminated(b, pos, end);
   if (flags & FCOMMENT) pos = skipZeroTerminated(b, pos, end);
   if (flags & FHCRC) {
     if (pos + 2 > end) throw new RangeError('gzip header CRC runs past the data');
-    const stored = (b[pos] as number) | ((b[pos + 1] as number) << 8);
+    const stored = b[pos]! | (b[pos + 1]! << 8);
     if ((crc32(b.subarray(0, pos)) & 0xffff) !== stored) throw new RangeError('gzip header CRC');
     pos += 2;
   }
@@ -131,12 +125,12 @@ function isDeflateLevel(level: number): level is DeflateLevel {
 }
 
 export class GzipStage implements Stage {
-  readonly #level: DeflateLevel;
+  private readonly _level: DeflateLevel;
 
   constructor(level: number) {
     if (!Number.isInteger(level)) throw new TypeError('level must be an integer');
     if (!isDeflateLevel(level)) throw new RangeError('level must be 0 to 9');
-    this.#level = level;
+    this._level = level;
   }
 
   encode(input: Uint8Array): Uint8Array {
@@ -144,7 +138,7 @@ export class GzipStage implements Stage {
     if (input.length > MAX_DECODED_BYTES) throw new RangeError('input is longer than the cap');
     // MTIME 0 and no FNAME (RFC 1952 §2.3.1): the same text gives the same member on every device
     // and nothing about the sender leaks.
-    return gzipSync(input, { level: this.#level, mtime: 0 });
+    return gzipSync(input, { level: this._level, mtime: 0 });
   }
 
   decode(input: Uint8Array): Uint8Array {

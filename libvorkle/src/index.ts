@@ -8,10 +8,10 @@ import { Chacha20Stage } from './chacha20.ts';
 import { ConcatStage } from './concat.ts';
 import { GzipStage } from './gzip.ts';
 import { deriveKey, diffieHellman, generateKeypair } from './keys.ts';
-import { liveHandleCount, lookup, register, unregister } from './handles.ts';
-import { NULL_HANDLE, type Cell, type Handle } from './types.ts';
+import { liveHandleCount, lookup, register, unregister } from './_handles.ts';
+import { NULL_HANDLE, type Cell, type Handle } from './_types.ts';
 
-export type { Cell, Handle } from './types.ts';
+export type { Cell, Handle } from './_types.ts';
 export {
   vorkle_nivo_decrypt,
   vorkle_nivo_encrypt,

@@ -3,6 +3,9 @@
 import { x25519 } from '@noble/curves/ed25519.js';
 import { argon2id } from '@noble/hashes/argon2.js';
 
+/** Every key of the codec: what key derivation gives, what ChaCha20 and the image cipher take. */
+export const KEY_BYTES = 32;
+
 export const X25519_BYTES = 32;
 
 /**
@@ -17,7 +20,7 @@ export const KDF = {
   lanes: 1,
   version: 0x13,
   salt: new Uint8Array([...'vorkle-derive-v1'].map((c) => c.charCodeAt(0))),
-  keyBytes: 32,
+  keyBytes: KEY_BYTES,
 } as const;
 
 export function generateKeypair(): { publicKey: Uint8Array; privateKey: Uint8Array } {

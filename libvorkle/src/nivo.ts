@@ -6,13 +6,14 @@
 import { randomBytes } from '@noble/hashes/utils.js';
 import { ownBuffer } from './_buffers.ts';
 import { headerNonce, openHeader, readHeader } from './_nivoheader.ts';
-import { KEY_BYTES, NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
+import { NIVO_NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
 import { fitWithin, gridSizeOf } from './_nivofit.ts';
 import { MAX_GRID_PIXELS, planLayout, readGeometry } from './_nivolayout.ts';
 import { type Found, locate } from './_nivolocate.ts';
 import type { Arrived } from './_nivoplace.ts';
 import { scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
-import type { Cell } from './types.ts';
+import { KEY_BYTES } from './keys.ts';
+import type { Cell } from './_types.ts';
 
 function hasBytes(buffer: unknown, length: number): buffer is Uint8Array {
   return buffer instanceof Uint8Array && buffer.length >= length;
@@ -46,7 +47,7 @@ export function vorkle_nivo_encrypt(
     const layout = planLayout(width, height, blockSize);
     const secret = keyOf(key);
     if (layout === null || secret === null || !hasBytes(pixels, width * height * 3)) return null;
-    const grid = scrambleGrid(pixels, layout, secret, randomBytes(NONCE_BYTES));
+    const grid = scrambleGrid(pixels, layout, secret, randomBytes(NIVO_NONCE_BYTES));
     setCells(
       outHeight,
       outWidth,
@@ -76,7 +77,7 @@ export function vorkle_nivo_decrypt(
   let subkeys: Subkeys | null = null;
   try {
     setCells(outHeight, outWidth, 0, 0);
-    const geometry = readGeometry(height, width, blockSize);
+    const geometry = readGeometry(width, height, blockSize);
     const secret = keyOf(key);
     if (geometry === null || secret === null || !hasBytes(pixels, width * height)) return null;
     const header = readHeader(pixels, geometry, width);

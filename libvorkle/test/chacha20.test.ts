@@ -83,7 +83,7 @@ describe('ChaCha20-Poly1305 stage', () => {
       expect(decode(h, frame)).toEqual(utf8('attack at dawn'));
       for (let bit = 0; bit < frame.length * 8; bit++) {
         const damaged = Uint8Array.from(frame);
-        damaged[bit >> 3] = (damaged[bit >> 3] as number) ^ (1 << (bit & 7));
+        damaged[bit >> 3]! ^= 1 << (bit & 7);
         expect(decode(h, damaged)).toBeNull();
       }
       for (let cut = 1; cut <= frame.length; cut++)

@@ -85,7 +85,7 @@ describe('the C-style contract', () => {
     lib.vorkle_encoder_destroy(-1);
     lib.vorkle_encoder_destroy(2 ** 40);
     expect(lib.__testing.liveHandleCount()).toBe(live);
-    const stale = [...seen][0] as number;
+    const [stale = 0] = seen;
     expect(lib.vorkle_encoder_encode(stale, new Uint8Array(1), 1, { value: 0 })).toBeNull();
   });
 

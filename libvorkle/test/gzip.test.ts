@@ -79,7 +79,7 @@ describe('gzip stage', () => {
     const member = gzipSync(sample);
     const damaged = (pos: number, xor: number): Uint8Array => {
       const copy = Uint8Array.from(member);
-      copy[pos] = (copy[pos] as number) ^ xor;
+      copy[pos]! ^= xor;
       return copy;
     };
     const n = member.length;

@@ -3,10 +3,10 @@ import fc from 'fast-check';
 import * as lib from '../src/index.ts';
 import type { Cell } from '../src/index.ts';
 import { liveBufferCount } from '../src/_buffers.ts';
-import { HEADER_BITS, MAX_BLOCK_SIZE, MAX_PIXELS, planLayout } from '../src/_nivolayout.ts';
+import { HEADER_BITS, MAX_BLOCK_SIZE, NIVO_MAX_PIXELS, planLayout } from '../src/_nivolayout.ts';
 import { LEVEL_ONE, LEVEL_ZERO } from '../src/_nivoheader.ts';
 import { drawPermutation } from '../src/_nivokeys.ts';
-import { noiseBytes, photoRgb } from './nivopictures.ts';
+import { noiseBytes, photoRgb } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 7 + 1);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 7 + 2);
@@ -286,8 +286,8 @@ describe('bad arguments give null, never an exception', () => {
   });
 
   it('pictures past the largest number of pixels', () => {
-    expect(planLayout(MAX_PIXELS / 8192, 8192, 8)).not.toBeNull();
-    expect(planLayout(MAX_PIXELS / 8192 + 1, 8192, 8)).toBeNull();
+    expect(planLayout(NIVO_MAX_PIXELS / 8192, 8192, 8)).not.toBeNull();
+    expect(planLayout(NIVO_MAX_PIXELS / 8192 + 1, 8192, 8)).toBeNull();
   });
 
   it('arguments of the wrong type', () => {

@@ -2,7 +2,7 @@
 // picture stays within a side limit (a channel's photo size).
 import { describe, expect, it } from 'vitest';
 import * as lib from '../src/index.ts';
-import { photoRgb } from './nivopictures.ts';
+import { photoRgb } from '../../testing/pictures.ts';
 
 function gridSize(width: number, height: number, blockSize: number): [number, number] {
   const h = { value: -1 };

@@ -7,7 +7,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import * as lib from '../src/index.ts';
 import { planLayout } from '../src/_nivolayout.ts';
 import { scrambleGrid } from '../src/_nivoscramble.ts';
-import { noiseBytes, photoRgb } from './nivopictures.ts';
+import { noiseBytes, photoRgb } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 7 + 1);
 const NONCE = Uint8Array.from({ length: 16 }, (_, i) => i * 13 + 5);

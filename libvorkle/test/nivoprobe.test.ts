@@ -2,9 +2,9 @@
 // from, and telling "no scrambled picture" from "another key".
 import { describe, expect, it } from 'vitest';
 import * as lib from '../src/index.ts';
-import { type GreyPicture, reencoded } from './nivochannel.ts';
-import { greyToJpeg100, jpegToLuma, lumaOfRgba } from './nivojpeg.ts';
-import { noiseBytes, photoRgb, rgbaOf } from './nivopictures.ts';
+import { type GreyPicture, reencoded } from './_nivochannel.ts';
+import { greyToJpeg100, jpegToLuma, lumaOfRgba } from '../../testing/jpeg.ts';
+import { noiseBytes, photoRgb, rgbaOf } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 5 + 9);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 5 + 10);

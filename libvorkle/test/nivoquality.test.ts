@@ -10,8 +10,8 @@ import {
   reencode420,
   rgbOfRgba,
   rgbToJpeg420,
-} from './nivojpeg.ts';
-import { maxError, photoRgb, psnr } from './nivopictures.ts';
+} from '../../testing/jpeg.ts';
+import { maxError, photoRgb, psnr } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
 

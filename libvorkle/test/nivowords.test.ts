@@ -14,7 +14,7 @@ import {
   scatterColumns32,
   scatterRows32,
 } from '../src/_nivoturn.ts';
-import { noiseBytes, photoRgb } from './nivopictures.ts';
+import { noiseBytes, photoRgb } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 5 + 9);
 const NONCE = Uint8Array.from({ length: 16 }, (_, i) => i * 3 + 1);

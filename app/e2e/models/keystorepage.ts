@@ -3,7 +3,7 @@ import type { AppLocalizations } from '../../src/localizations/app_localizations
 import { ExportDialog, ImportDialog } from './backupdialogs.ts';
 import { KeyExchangeDialog } from './keyexchangedialog.ts';
 import { KeystoreDialog } from './keystoredialog.ts';
-import { TabPage } from './tabpage.ts';
+import { TabPage } from './_tabpage.ts';
 
 export type Section = 'keys' | 'bases';
 

@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
-import { TabPage } from './tabpage.ts';
+import { TabPage } from './_tabpage.ts';
 
 /** A file as the picker hands it over. */
 export interface PickedFile {

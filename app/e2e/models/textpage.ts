@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
-import { TabPage } from './tabpage.ts';
+import { TabPage } from './_tabpage.ts';
 
 export type Row = 'plain' | 'vorkled';
 
@@ -36,8 +36,22 @@ export class TextPage extends TabPage {
     return this.region.getByRole('status');
   }
 
-  button(row: Row, name: 'clear' | 'copy' | 'paste'): Locator {
+  button(row: Row, name: 'clear' | 'copy' | 'paste' | 'share'): Locator {
     return this.group(row).getByRole('button', { name: this.texts[name], exact: true });
+  }
+
+  /** The line under the plain field that names the stored pair a search opened the text with. */
+  openedWith(keyName: string, baseName: string): Locator {
+    return this.group('plain').getByText(this.texts.openedWith(keyName, baseName), { exact: true });
+  }
+
+  get useThese(): Locator {
+    return this.group('plain').getByRole('button', { name: this.texts.useThese, exact: true });
+  }
+
+  /** The line under the plain field saying that no stored pair reads the vorkled text. */
+  get cannotBeRead(): Locator {
+    return this.group('plain').getByText(this.texts.textCannotBeRead, { exact: true });
   }
 
   /** The short message at the bottom of the screen. */

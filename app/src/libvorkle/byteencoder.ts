@@ -2,6 +2,9 @@ import { Utils } from '../utils.ts';
 import { CodecError, Encoder } from './encoder.ts';
 import { Libvorkle } from './libvorkle.ts';
 
+/** A base is a text of exactly this many distinct code points, one per byte value. */
+export const BASE_CODE_POINTS = 256;
+
 /** Writes bytes as characters of a base (a text of 256 distinct code points) and back. */
 export class ByteEncoder extends Encoder {
   constructor(base: string) {

@@ -2,7 +2,11 @@ import { Utils } from '../utils.ts';
 import { CodecError, Encoder, copyOut } from './encoder.ts';
 import { Libvorkle } from './libvorkle.ts';
 
-const SECRET_BYTES = 32;
+/**
+ * Every key the codec takes or gives is 32 bytes: ChaCha20 keys, derived keys, X25519 key pairs
+ * and shared secrets.
+ */
+export const KEY_BYTES = 32;
 
 /** The ChaCha20 stage, plus the three key operations that need no handle. */
 export class Chacha20Encryptor extends Encoder {
@@ -48,12 +52,12 @@ export class Chacha20Encryptor extends Encoder {
     }
     let publicCopy: Uint8Array;
     try {
-      publicCopy = copyOut(publicKey, SECRET_BYTES);
+      publicCopy = copyOut(publicKey, KEY_BYTES);
     } catch (e) {
       Libvorkle.encoderFreeData(privateKey);
       throw e;
     }
-    return [publicCopy, copyOut(privateKey, SECRET_BYTES)];
+    return [publicCopy, copyOut(privateKey, KEY_BYTES)];
   }
 
   /** The 32-byte X25519 shared secret; pass the remote public key first, the local private second. */
@@ -71,7 +75,7 @@ export class Chacha20Encryptor extends Encoder {
       Utils.freePtr(publicArg);
     }
     if (result === null) throw new CodecError('Chacha20Encryptor.diffieHellman failed');
-    return copyOut(result, SECRET_BYTES);
+    return copyOut(result, KEY_BYTES);
   }
 
   /**
@@ -90,6 +94,6 @@ export class Chacha20Encryptor extends Encoder {
       Utils.freePtr(arg);
     }
     if (result === null) throw new CodecError('Chacha20Encryptor.deriveKey failed');
-    return copyOut(result, SECRET_BYTES);
+    return copyOut(result, KEY_BYTES);
   }
 }

@@ -15,32 +15,32 @@ export class CodecError extends Error {
 type Transform = typeof Libvorkle.encoderEncode;
 
 export abstract class Encoder {
-  #instance: Handle | undefined;
+  private _instance: Handle | undefined;
 
   /** The library object. Assigned exactly once, by the concrete class's constructor. */
   get instance(): Handle {
-    if (this.#instance === undefined) throw new Error('Encoder.instance read before it was set');
-    return this.#instance;
+    if (this._instance === undefined) throw new Error('Encoder.instance read before it was set');
+    return this._instance;
   }
 
   set instance(handle: Handle) {
-    if (this.#instance !== undefined) throw new Error('Encoder.instance is set only once');
-    this.#instance = handle;
+    if (this._instance !== undefined) throw new Error('Encoder.instance is set only once');
+    this._instance = handle;
   }
 
   encode(bytes: Uint8Array): Uint8Array {
-    return this.#run(Libvorkle.encoderEncode, bytes, 'Encoder.encode failed');
+    return this._run(Libvorkle.encoderEncode, bytes, 'Encoder.encode failed');
   }
 
   decode(bytes: Uint8Array): Uint8Array {
-    return this.#run(Libvorkle.encoderDecode, bytes, 'Encoder.decode failed');
+    return this._run(Libvorkle.encoderDecode, bytes, 'Encoder.decode failed');
   }
 
   dispose(): void {
     Libvorkle.encoderDestroy(this.instance);
   }
 
-  #run(transform: Transform, bytes: Uint8Array, failure: string): Uint8Array {
+  private _run(transform: Transform, bytes: Uint8Array, failure: string): Uint8Array {
     const handle = this.instance;
     const input = Utils.lst2Ptr(bytes);
     const outLength = Utils.allocCell(0);

@@ -59,14 +59,15 @@ function rgbOf(picture: Picture, words = LITTLE_ENDIAN): Uint8Array {
     // Four pixels, four words in and three out; the bound keeps every index inside both views.
     const groups = Math.min(pixels, from.length) >>> 2;
     for (let s = 0, d = 0; p < groups; p++, s += 4, d += 3) {
-      const p1 = from[s + 1] as number;
-      const p2 = from[s + 2] as number;
-      to[d] = ((from[s] as number) & 0xffffff) | (p1 << 24);
+      const p1 = from[s + 1]!;
+      const p2 = from[s + 2]!;
+      to[d] = (from[s]! & 0xffffff) | (p1 << 24);
       to[d + 1] = ((p1 >>> 8) & 0xffff) | (p2 << 16);
-      to[d + 2] = ((p2 >>> 16) & 0xff) | ((from[s + 3] as number) << 8);
+      to[d + 2] = ((p2 >>> 16) & 0xff) | (from[s + 3]! << 8);
     }
     p *= 4;
   }
+  // A picture whose data falls short of its size reads as black where the data ends.
   for (let s = p * 4, d = p * 3; d < rgb.length; s += 4, d += 3) {
     rgb[d] = data[s] ?? 0;
     rgb[d + 1] = data[s + 1] ?? 0;
@@ -92,16 +93,14 @@ function lumaOf(picture: Picture, words = LITTLE_ENDIAN): Uint8Array {
   let d = 0;
   if (from !== null) {
     for (const end = Math.min(grey.length, from.length); d < end; d++) {
-      const p = from[d] as number;
+      const p = from[d]!;
       grey[d] = thousandths(
         299 * (p & 0xff) + 587 * ((p >>> 8) & 0xff) + 114 * ((p >>> 16) & 0xff),
       );
     }
   }
   for (let s = d * 4; d < grey.length; s += 4, d++) {
-    grey[d] = thousandths(
-      299 * (data[s] ?? 0) + 587 * (data[s + 1] ?? 0) + 114 * (data[s + 2] ?? 0),
-    );
+    grey[d] = thousandths(299 * data[s]! + 587 * data[s + 1]! + 114 * data[s + 2]!);
   }
   return grey;
 }
@@ -117,11 +116,11 @@ function opaqueFromGrey(
   let s = 0;
   if (to !== null) {
     for (const end = Math.min(grey.length, to.length); s < end; s++) {
-      to[s] = ((grey[s] as number) * 0x010101) | 0xff000000;
+      to[s] = (grey[s]! * 0x010101) | 0xff000000;
     }
   }
   for (let d = s * 4; s < grey.length; s++, d += 4) {
-    const level = grey[s] ?? 0;
+    const level = grey[s]!;
     data[d] = level;
     data[d + 1] = level;
     data[d + 2] = level;
@@ -144,9 +143,9 @@ function opaqueFromRgb(
     // Four pixels, three words in and four out; the bound keeps every index inside both views.
     const groups = Math.min(Math.floor(from.length / 3), to.length >>> 2);
     for (let s = 0, d = 0; p < groups; p++, s += 3, d += 4) {
-      const a = from[s] as number;
-      const b = from[s + 1] as number;
-      const c = from[s + 2] as number;
+      const a = from[s]!;
+      const b = from[s + 1]!;
+      const c = from[s + 2]!;
       to[d] = a | 0xff000000;
       to[d + 1] = (a >>> 24) | (b << 8) | 0xff000000;
       to[d + 2] = (b >>> 16) | (c << 16) | 0xff000000;
@@ -155,9 +154,9 @@ function opaqueFromRgb(
     p *= 4;
   }
   for (let s = p * 3, d = p * 4; s < rgb.length; s += 3, d += 4) {
-    data[d] = rgb[s] ?? 0;
-    data[d + 1] = rgb[s + 1] ?? 0;
-    data[d + 2] = rgb[s + 2] ?? 0;
+    data[d] = rgb[s]!;
+    data[d + 1] = rgb[s + 1]!;
+    data[d + 2] = rgb[s + 2]!;
     data[d + 3] = 255;
   }
   return { width, height, data };

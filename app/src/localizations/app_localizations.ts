@@ -26,6 +26,11 @@ export interface AppLocalizations {
   currentKey(keyName: string): string;
   pictureTooLarge(maxMegapixels: number): string;
   readonly loadingKeystore: string;
+  // A received text that the selection could not read: opened with another pair, or with none.
+  openedWith(keyName: string, baseName: string): string;
+  readonly useThese: string;
+  readonly textCannotBeRead: string;
+  readonly share: string;
   readonly encrypt: string;
   readonly decrypt: string;
   readonly loading: string;

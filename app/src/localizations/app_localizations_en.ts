@@ -15,6 +15,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly plainTextCopied = 'Plain text copied to clipboard';
   readonly noTextInClipboard = 'No text in clipboard';
   readonly loadingKeystore = 'Loading keystore...';
+  readonly useThese = 'Use these';
+  readonly textCannotBeRead =
+    'This text cannot be read with your passwords and bases. It may have been made with another password, or changed on the way.';
+  readonly share = 'Share';
   readonly encrypt = 'Encrypt';
   readonly decrypt = 'Decrypt';
   readonly loading = 'Loading';
@@ -141,6 +145,10 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   lengthLabel(count: number): string {
     return `Length: ${count}`;
+  }
+
+  openedWith(keyName: string, baseName: string): string {
+    return `Opened with password "${keyName}" and base "${baseName}".`;
   }
 
   currentKeyAndBase(keyName: string, baseName: string): string {

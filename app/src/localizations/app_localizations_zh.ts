@@ -15,6 +15,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly plainTextCopied = '明文已复制到剪贴板';
   readonly noTextInClipboard = '剪贴板中没有文本';
   readonly loadingKeystore = '正在加载密钥库...';
+  readonly useThese = '改用这两项';
+  readonly textCannotBeRead =
+    '您的密码和加密字符都无法读取这段文本。它可能是用别的密码生成的，或在传送途中被改动过。';
+  readonly share = '分享';
   readonly encrypt = '加密';
   readonly decrypt = '解密';
   readonly loading = '正在加载';
@@ -134,6 +138,10 @@ export class AppLocalizationsZh implements AppLocalizations {
 
   lengthLabel(count: number): string {
     return `长度: ${count}`;
+  }
+
+  openedWith(keyName: string, baseName: string): string {
+    return `已用密码“${keyName}”和加密字符“${baseName}”打开。`;
   }
 
   currentKeyAndBase(keyName: string, baseName: string): string {

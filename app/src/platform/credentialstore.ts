@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+const AES_GCM_NONCE_BYTES = 12;
+const AES_GCM_TAG_BYTES = 16;
 const OBJECT_STORE = 'secrets';
 
 export interface CredentialStoreOptions {
@@ -110,17 +110,17 @@ export class CredentialStore {
  * standard Base64 of nonce, ciphertext and 16-byte tag.
  */
 export async function seal(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Promise<string> {
-  const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+  const nonce = crypto.getRandomValues(new Uint8Array(AES_GCM_NONCE_BYTES));
   const sealed = new Uint8Array(
     await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv: nonce, tagLength: TAG_BYTES * 8 },
+      { name: 'AES-GCM', iv: nonce, tagLength: AES_GCM_TAG_BYTES * 8 },
       key,
       plain,
     ),
   );
-  const out = new Uint8Array(NONCE_BYTES + sealed.length);
+  const out = new Uint8Array(AES_GCM_NONCE_BYTES + sealed.length);
   out.set(nonce);
-  out.set(sealed, NONCE_BYTES);
+  out.set(sealed, AES_GCM_NONCE_BYTES);
   return base64.encode(out);
 }
 
@@ -131,11 +131,12 @@ export async function seal(key: CryptoKey, plain: Uint8Array<ArrayBuffer>): Prom
  */
 export async function open(key: CryptoKey, text: string): Promise<Uint8Array<ArrayBuffer>> {
   const bytes = base64.decode(text);
-  if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new RangeError('sealed text is too short');
+  if (bytes.length < AES_GCM_NONCE_BYTES + AES_GCM_TAG_BYTES)
+    throw new RangeError('sealed text is too short');
   const plain = await crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: bytes.slice(0, NONCE_BYTES), tagLength: TAG_BYTES * 8 },
+    { name: 'AES-GCM', iv: bytes.slice(0, AES_GCM_NONCE_BYTES), tagLength: AES_GCM_TAG_BYTES * 8 },
     key,
-    bytes.slice(NONCE_BYTES),
+    bytes.slice(AES_GCM_NONCE_BYTES),
   );
   return new Uint8Array(plain);
 }
@@ -151,7 +152,7 @@ export function sealedLength(text: string): number | null {
   } catch {
     return null;
   }
-  const length = bytes.length - NONCE_BYTES - TAG_BYTES;
+  const length = bytes.length - AES_GCM_NONCE_BYTES - AES_GCM_TAG_BYTES;
   return length >= 0 ? length : null;
 }
 

@@ -1,7 +1,7 @@
 // Reading QR codes from a picture or a camera frame: the browser's own BarcodeDetector where it
 // has one that knows QR codes, else ZXing on a worker.
 import type { QrScanInput } from '../workers/qrscan.worker.ts';
-import { runWorker } from '../workers/runworker.ts';
+import { runWorker } from '../workers/_runworker.ts';
 
 interface DetectedBarcode {
   readonly rawValue: string;

@@ -24,3 +24,24 @@ export async function shareJpeg(blob: Blob, name = 'nivo.jpg'): Promise<ShareOut
     return error instanceof DOMException && error.name === 'AbortError' ? 'dismissed' : 'failed';
   }
 }
+
+/** Whether this browser has a share sheet that takes a text. */
+export function canShareText(): boolean {
+  try {
+    return (
+      typeof navigator.share === 'function' && navigator.canShare?.({ text: 'Vorkle' }) !== false
+    );
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the share sheet with a text and nothing else. */
+export async function shareText(text: string): Promise<ShareOutcome> {
+  try {
+    await navigator.share({ text });
+    return 'shared';
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'AbortError' ? 'dismissed' : 'failed';
+  }
+}

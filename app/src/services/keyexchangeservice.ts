@@ -4,7 +4,7 @@ import { Chacha20Encryptor } from '../libvorkle/chacha20encryptor.ts';
 import { Utils } from '../utils.ts';
 import { ChangeNotifier } from './changenotifier.ts';
 import { CHINESE_ALPHABET } from './presetbases.ts';
-import type { SealedMemberUpdate } from './sealedmember.ts';
+import type { SealedMemberUpdate } from './_sealedmember.ts';
 import { verificationCode } from './verificationcode.ts';
 
 /** The member of the keystore file that keeps an unfinished exchange, sealed like the passwords. */

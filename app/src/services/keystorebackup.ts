@@ -11,7 +11,7 @@ import {
   type DeriveBackupKey,
   BACKUP_KEY_BYTES,
 } from './backupkey.ts';
-import { isRecordMap } from './keystorerecord.ts';
+import { isRecordMap } from './_keystorerecord.ts';
 import { CHINESE_ALPHABET } from './presetbases.ts';
 
 export const BACKUP_VERSION = 1;

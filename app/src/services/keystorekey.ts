@@ -1,7 +1,5 @@
-import { booleanMember, isRecordMap, textMember } from './keystorerecord.ts';
-
-/** The length of a key: ChaCha20 takes 32 bytes. */
-export const KEY_LENGTH = 32;
+import { KEY_BYTES } from '../libvorkle/chacha20encryptor.ts';
+import { booleanMember, isRecordMap, textMember } from './_keystorerecord.ts';
 
 /** What a key made by a key exchange keeps of it: the code to compare, and whether it was. */
 export interface KeyExchangeMark {
@@ -16,6 +14,8 @@ export class KeystoreKey {
   readonly modifiable: boolean;
   /** Only on keys made by a key exchange. */
   readonly exchange: KeyExchangeMark | undefined;
+  // Key bytes are the one member spelled `#`: a language-private field stays out of JSON, spreads
+  // and Object.keys, where a `private _key` would not.
   readonly #key: Uint8Array;
 
   constructor(
@@ -25,7 +25,7 @@ export class KeystoreKey {
     modifiable: boolean,
     exchange?: KeyExchangeMark,
   ) {
-    if (key.length !== KEY_LENGTH) throw new RangeError(`key must be ${KEY_LENGTH} bytes`);
+    if (key.length !== KEY_BYTES) throw new RangeError(`key must be ${KEY_BYTES} bytes`);
     this.name = name;
     this.password = password;
     // A copy in and a copy out: no holder of the array can change the record's bytes.
@@ -57,10 +57,10 @@ export class KeystoreKey {
     const key = map['key'];
     if (
       !Array.isArray(key) ||
-      key.length !== KEY_LENGTH ||
+      key.length !== KEY_BYTES ||
       !key.every((byte) => Number.isInteger(byte) && byte >= 0 && byte <= 255)
     ) {
-      throw new TypeError(`"key" must be ${KEY_LENGTH} integers from 0 to 255`);
+      throw new TypeError(`"key" must be ${KEY_BYTES} integers from 0 to 255`);
     }
     const modifiable = booleanMember(map, 'modifiable');
     // Written only for exchanged keys; builds that do not know them pass over both members.

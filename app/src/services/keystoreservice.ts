@@ -12,9 +12,9 @@ import {
   type StoredKeystore,
 } from './keystorefile.ts';
 import type { KeystoreKey } from './keystorekey.ts';
-import { mergeEntries, type Merge } from './keystoremerge.ts';
+import { mergeEntries, type Merge } from './_keystoremerge.ts';
 import { PRESET_BASE_COUNT, PRESET_KEY_COUNT, presetBases, presetKeys } from './presets.ts';
-import { updateSealedMember, type SealedMemberUpdate } from './sealedmember.ts';
+import { updateSealedMember, type SealedMemberUpdate } from './_sealedmember.ts';
 
 export const KEYSTORE_FILE = 'keystore.json';
 

@@ -1,5 +1,6 @@
+import { hex } from '@scure/base';
 import { Chacha20Encryptor } from '../libvorkle/chacha20encryptor.ts';
-import { presetKeyPassword } from '../settings.ts';
+import { embeddedPresetKey, presetKeyPassword } from '../settings.ts';
 import { KeystoreBase } from './keystorebase.ts';
 import { KeystoreKey } from './keystorekey.ts';
 import {
@@ -38,12 +39,15 @@ export const PRESET_BASE_COUNT = presetBaseTable.length;
 let presetKeyBytes: Uint8Array | undefined;
 
 /**
- * The key bytes of `presetKeyPassword`. Argon2id costs ~130 ms and both the keystore's preset and
- * the text codec's default key need the same bytes at start-up, so they are derived once per run.
- * A failed derivation is not kept: the next call tries again and fails the same way.
+ * The key bytes of `presetKeyPassword`, a copy for each caller. The build embeds them, so that no
+ * Argon2id runs at start-up; only where nothing is embedded (plain Node, outside any build) are
+ * they derived, once per run.
  */
 export function presetKey(): Uint8Array {
-  presetKeyBytes ??= Chacha20Encryptor.deriveKey(presetKeyPassword);
+  presetKeyBytes ??=
+    embeddedPresetKey === undefined
+      ? Chacha20Encryptor.deriveKey(presetKeyPassword)
+      : hex.decode(embeddedPresetKey);
   return presetKeyBytes.slice();
 }
 

@@ -5,6 +5,8 @@ import { GzipCompressor } from '../libvorkle/gzipcompressor.ts';
 import { Utils } from '../utils.ts';
 import { ChangeNotifier } from './changenotifier.ts';
 import { presetBaseTable, presetKey } from './presets.ts';
+import { openReading, symbolReader, withoutStackTraces } from './textopener.ts';
+import { readings } from './textreading.ts';
 
 /**
  * The text codec: gzip, then ChaCha20 under the current key, then bytes written as characters of the
@@ -18,6 +20,7 @@ export class VorkleService extends ChangeNotifier {
   private readonly _chacha20Encryptor: Chacha20Encryptor;
   private readonly _byteEncoder: ByteEncoder;
   private readonly _concatEncoder: ConcatEncoder;
+  private _base: string = presetBaseTable[0].base;
 
   constructor() {
     super();
@@ -34,9 +37,19 @@ export class VorkleService extends ChangeNotifier {
     return Utils.utf8Decode(this.vorkleBytes(Utils.utf8Encode(text)));
   }
 
-  /** Fails on a text that is not the vorkled form of anything under the current key and base. */
+  /**
+   * Fails on a text that is not the vorkled form of anything under the current key and base.
+   * A text that a chat app changed on its way is read in the forms it may have had before
+   * (`readings`); the authentication tag refuses every form but the one that was written.
+   */
   devorkle(text: string): string {
-    return Utils.utf8Decode(this.devorkleBytes(Utils.utf8Encode(text)));
+    try {
+      return Utils.utf8Decode(this.devorkleBytes(Utils.utf8Encode(text)));
+    } catch (failure) {
+      const plain = this._readTolerantly(text);
+      if (plain === null) throw failure;
+      return plain;
+    }
   }
 
   /**
@@ -60,7 +73,20 @@ export class VorkleService extends ChangeNotifier {
 
   set base(text: string) {
     this._byteEncoder.setBase(text);
+    this._base = text;
     this.notifyListeners();
+  }
+
+  private _readTolerantly(text: string): string | null {
+    const read = symbolReader(this._byteEncoder);
+    return withoutStackTraces(() => {
+      // The text as it stands has just failed through the chain.
+      for (const bytes of readings(text, this._base, read, { asItStands: false })) {
+        const plain = openReading(this._chacha20Encryptor, this._gzipCompressor, bytes);
+        if (plain !== null) return plain;
+      }
+      return null;
+    });
   }
 
   override dispose(): void {

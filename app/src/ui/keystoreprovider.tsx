@@ -13,7 +13,7 @@ import {
   type SaveFailure,
 } from '../services/keystoreservice.ts';
 import { AlertDialog } from './dialogs/alertdialog.tsx';
-import { useShortMessage } from './snackbar.tsx';
+import { useShortMessage } from './shortmessage.tsx';
 import { useChangeNotifier } from './usechangenotifier.ts';
 
 /**

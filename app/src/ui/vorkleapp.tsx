@@ -8,7 +8,7 @@ import {
   resolveLocale,
   type Locale,
 } from '../localizations/app_localizations.ts';
-import { ShortMessageProvider } from './snackbar.tsx';
+import { ShortMessageProvider } from './shortmessage.tsx';
 import { VorkleTheme } from './vorkletheme.ts';
 import { VorkleHomepage } from './pages/vorklehomepage.tsx';
 

@@ -1,6 +1,6 @@
 import type { DeriveBackupKey } from '../services/backupkey.ts';
 import type { BackupKeyInput } from './backupkey.worker.ts';
-import { runWorker } from './runworker.ts';
+import { runWorker } from './_runworker.ts';
 
 /**
  * Derives a backup key on a fresh worker, which ends with its one reply. The passphrase is copied

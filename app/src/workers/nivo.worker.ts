@@ -1,7 +1,7 @@
 import { writeTempFile } from '../platform/image/tempdirectory.ts';
 import { failedRun, failureOf, type FailedRun } from './failure.ts';
 import { runNivoCipher, type NivoRun } from './nivorun.ts';
-import { serve } from './protocol.ts';
+import { serve } from './_protocol.ts';
 
 /** The cipher worker's input: the run, and where the JPEG goes. */
 export interface NivoInput extends NivoRun {

@@ -3,7 +3,7 @@
 // runs the same function, so that its files are the app's byte for byte.
 import { Nivo } from '../libvorkle/nivo.ts';
 import type { Picture } from '../picture.ts';
-import { encodeJpeg } from '../platform/image/jpeg.ts';
+import { encodeJpeg } from '../platform/image/jpegencoder.ts';
 import { MAX_ENCRYPT_PIXELS, checkPictureSize } from '../platform/image/limits.ts';
 import { resizePicture } from '../platform/image/resize.ts';
 

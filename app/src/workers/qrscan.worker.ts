@@ -3,7 +3,7 @@
 // picture in, the texts of the codes found out.
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { serve } from './protocol.ts';
+import { serve } from './_protocol.ts';
 
 prepareZXingModule({
   overrides: {

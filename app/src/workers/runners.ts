@@ -8,8 +8,8 @@
 // Past the budget, or when the caller aborts, the worker is terminated at once.
 import { failedRun, type NivoFailure } from './failure.ts';
 import type { nivo } from './nivo.worker.ts';
-import type { LoadImageResult } from './loadimage.worker.ts';
-import { transferable, type WorkerReply } from './protocol.ts';
+import type { LoadImageInput, LoadImageResult } from './loadimage.worker.ts';
+import { transferable, type WorkerReply } from './_protocol.ts';
 
 /** The cipher worker's input record: image, height, width, blockSize, key, encrypt, outputPath. */
 export type NivoIsolateInputArgs = Parameters<typeof nivo>[0];
@@ -44,7 +44,7 @@ type Ending = 'dead' | 'overran' | 'cancelled';
  * worker died (a failed script, memory running out) or its reply could not be read, it overran
  * its budget, or the caller aborted. Never hangs, and the worker is always terminated.
  */
-function exchange<T>(
+export function exchange<T>(
   worker: Worker,
   message: unknown,
   transfer: Transferable[],
@@ -87,11 +87,25 @@ function endingFailure(ending: Ending): NivoFailure {
 /**
  * Decodes a picked file on a worker: the picture, or why there is none (no picture at all, a
  * picture that could not be read or is too large, a worker that died or overran, a Cancel).
+ * With a key, the worker also reads how a grey picture was made from its header; the key is
+ * copied, as it belongs to the keystore.
  */
-export async function runLoadImage(file: Blob, control: RunControl = {}): Promise<LoadImageResult> {
+export async function runLoadImage(
+  file: Blob,
+  control: RunControl = {},
+  key?: Uint8Array,
+): Promise<LoadImageResult> {
   const worker = new Worker(new URL('./loadimage.worker.ts', import.meta.url), { type: 'module' });
   const budgetMs = control.budgetMs ?? workerBudgetMs(file.size / 1_000_000);
-  const reply = await exchange<LoadImageResult>(worker, file, [], budgetMs, control.signal);
+  const message: LoadImageInput = key ? { file, key: key.slice() } : { file };
+  const transfer = message.key ? transferable(message.key) : [];
+  const reply = await exchange<LoadImageResult>(
+    worker,
+    message,
+    transfer,
+    budgetMs,
+    control.signal,
+  );
   if (typeof reply === 'string') return { ok: false, failure: endingFailure(reply) };
   if (!reply.ok) return { ok: false, failure: { reason: 'unreadable' } };
   return reply.value;
@@ -128,4 +142,22 @@ export async function runNivo(
   );
   if (typeof reply === 'string') return failedRun(endingFailure(reply));
   return reply.ok ? reply.value : failedRun({ reason: 'invalid' });
+}
+
+/**
+ * The key bytes of a password, derived on a worker: Argon2id takes some 130 ms at full speed and
+ * several times that on a phone, far too long for the main thread. The same bytes as
+ * `Chacha20Encryptor.deriveKey`; rejects with the library's message when it refuses the
+ * password, and when the worker dies, overruns its budget or is cancelled.
+ */
+export async function runDeriveKey(
+  password: string,
+  control: RunControl = {},
+): Promise<Uint8Array> {
+  const worker = new Worker(new URL('./derivekey.worker.ts', import.meta.url), { type: 'module' });
+  const budgetMs = control.budgetMs ?? workerBudgetMs(0);
+  const reply = await exchange<Uint8Array>(worker, password, [], budgetMs, control.signal);
+  if (typeof reply === 'string') throw new Error(`key derivation ${reply}`);
+  if (!reply.ok) throw new Error(reply.error);
+  return reply.value;
 }

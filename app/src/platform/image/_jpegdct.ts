@@ -18,7 +18,7 @@ const SCALE = (() => {
   );
   const scale = new Float64Array(64);
   for (let i = 0; i < 64; i++) {
-    const natural = ZIGZAG[i] ?? 0;
+    const natural = ZIGZAG[i]!;
     const step = QUANTISER[natural] ?? 1;
     scale[i] = 1 / (8 * (s[natural >> 3] ?? 1) * (s[natural & 7] ?? 1) * step);
   }
@@ -42,14 +42,14 @@ export function forwardDct(
       work,
       row,
       1,
-      plane[at] ?? 0,
-      plane[at + 1] ?? 0,
-      plane[at + 2] ?? 0,
-      plane[at + 3] ?? 0,
-      plane[at + 4] ?? 0,
-      plane[at + 5] ?? 0,
-      plane[at + 6] ?? 0,
-      plane[at + 7] ?? 0,
+      plane[at]!,
+      plane[at + 1]!,
+      plane[at + 2]!,
+      plane[at + 3]!,
+      plane[at + 4]!,
+      plane[at + 5]!,
+      plane[at + 6]!,
+      plane[at + 7]!,
     );
   }
   for (let column = 0; column < 8; column++) {
@@ -57,20 +57,20 @@ export function forwardDct(
       work,
       column,
       8,
-      work[column] ?? 0,
-      work[column + 8] ?? 0,
-      work[column + 16] ?? 0,
-      work[column + 24] ?? 0,
-      work[column + 32] ?? 0,
-      work[column + 40] ?? 0,
-      work[column + 48] ?? 0,
-      work[column + 56] ?? 0,
+      work[column]!,
+      work[column + 8]!,
+      work[column + 16]!,
+      work[column + 24]!,
+      work[column + 32]!,
+      work[column + 40]!,
+      work[column + 48]!,
+      work[column + 56]!,
     );
   }
   // Rounds half up by truncating a shifted positive value: Math.round costs more than the rest
   // of the transform on photographic data. Every coefficient is well within ±16384.
   for (let i = 0; i < 64; i++) {
-    out[i] = (((work[ZIGZAG[i] ?? 0] ?? 0) * (SCALE[i] ?? 0) + 16384.5) | 0) - 16384;
+    out[i] = ((work[ZIGZAG[i]!]! * SCALE[i]! + 16384.5) | 0) - 16384;
   }
 }
 

@@ -40,7 +40,7 @@ const AC_SYMBOLS = [
 
 function withEverySymbol(counts: Float64Array, symbols: number[]): Float64Array {
   const all = counts.slice();
-  for (const symbol of symbols) all[symbol] = (all[symbol] ?? 0) + 1;
+  for (const symbol of symbols) all[symbol] = all[symbol]! + 1;
   return all;
 }
 
@@ -60,7 +60,7 @@ export function estimateSize(
     const isAc = key.endsWith('Ac');
     for (let symbol = 0; symbol < 256; symbol++) {
       const extra = isAc ? symbol & 15 : symbol;
-      bits += (counts[symbol] ?? 0) * ((lengths[symbol] ?? 0) + extra);
+      bits += counts[symbol]! * (lengths[symbol]! + extra);
     }
   }
   const blockRows = Math.ceil(height / 8);

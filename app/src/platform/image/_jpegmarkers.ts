@@ -1,4 +1,4 @@
-import type { JpegWriter } from './_jpegbits.ts';
+import type { JpegWriter } from './_jpegwriter.ts';
 import type { HuffmanTable } from './_jpeghuffman.ts';
 import type { ScanTables } from './_jpegscan.ts';
 import { QUANTISER, ZIGZAG } from './_jpegtables.ts';

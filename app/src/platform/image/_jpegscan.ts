@@ -1,5 +1,5 @@
 import type { Picture } from '../../picture.ts';
-import { MAX_WRITE_BITS, type JpegWriter } from './_jpegbits.ts';
+import { MAX_WRITE_BITS, type JpegWriter } from './_jpegwriter.ts';
 import { forwardDct } from './_jpegdct.ts';
 import type { HuffmanCodes } from './_jpeghuffman.ts';
 import { CATEGORY, EXTRA_BITS, VALUE_OFFSET } from './_jpegtables.ts';
@@ -59,37 +59,37 @@ export class SymbolCounter implements BlockCoder {
     chromaDc: new Float64Array(256),
     chromaAc: new Float64Array(256),
   };
-  private readonly predictions = [0, 0, 0];
+  private readonly _predictions = [0, 0, 0];
 
   block(coefficients: Int32Array, component: number): void {
     const dcCounts = component === 0 ? this.frequencies.lumaDc : this.frequencies.chromaDc;
     const acCounts = component === 0 ? this.frequencies.lumaAc : this.frequencies.chromaAc;
-    const dc = coefficients[0] ?? 0;
-    const dcCategory = CATEGORY[dc - (this.predictions[component] ?? 0) + VALUE_OFFSET] ?? 0;
-    dcCounts[dcCategory] = (dcCounts[dcCategory] ?? 0) + 1;
-    this.predictions[component] = dc;
+    const dc = coefficients[0]!;
+    const dcCategory = CATEGORY[dc - this._predictions[component]! + VALUE_OFFSET]!;
+    dcCounts[dcCategory] = dcCounts[dcCategory]! + 1;
+    this._predictions[component] = dc;
     let run = 0;
     for (let k = 1; k < 64; k++) {
-      const value = coefficients[k] ?? 0;
+      const value = coefficients[k]!;
       if (value === 0) {
         run++;
         continue;
       }
-      for (; run > 15; run -= 16) acCounts[ZRL] = (acCounts[ZRL] ?? 0) + 1;
-      const symbol = (run << 4) | (CATEGORY[value + VALUE_OFFSET] ?? 0);
-      acCounts[symbol] = (acCounts[symbol] ?? 0) + 1;
+      for (; run > 15; run -= 16) acCounts[ZRL] = acCounts[ZRL]! + 1;
+      const symbol = (run << 4) | CATEGORY[value + VALUE_OFFSET]!;
+      acCounts[symbol] = acCounts[symbol]! + 1;
       run = 0;
     }
-    if (run > 0) acCounts[EOB] = (acCounts[EOB] ?? 0) + 1;
+    if (run > 0) acCounts[EOB] = acCounts[EOB]! + 1;
   }
 
   zeroBlock(component: number): void {
     const dcCounts = component === 0 ? this.frequencies.lumaDc : this.frequencies.chromaDc;
     const acCounts = component === 0 ? this.frequencies.lumaAc : this.frequencies.chromaAc;
-    const dcCategory = CATEGORY[VALUE_OFFSET - (this.predictions[component] ?? 0)] ?? 0;
-    dcCounts[dcCategory] = (dcCounts[dcCategory] ?? 0) + 1;
-    this.predictions[component] = 0;
-    acCounts[EOB] = (acCounts[EOB] ?? 0) + 1;
+    const dcCategory = CATEGORY[VALUE_OFFSET - this._predictions[component]!]!;
+    dcCounts[dcCategory] = dcCounts[dcCategory]! + 1;
+    this._predictions[component] = 0;
+    acCounts[EOB] = acCounts[EOB]! + 1;
   }
 }
 
@@ -101,34 +101,34 @@ const MAX_BLOCK_BYTES = 2 * Math.ceil((16 + 11 + 63 * (16 + 10)) / 8);
 
 /** Writes the blocks to the scan with the tables the file declares. */
 export class ScanEncoder implements BlockCoder {
-  private readonly predictions = [0, 0, 0];
+  private readonly _predictions = [0, 0, 0];
 
   constructor(
-    private readonly writer: JpegWriter,
-    private readonly tables: ScanTables<HuffmanCodes>,
+    private readonly _writer: JpegWriter,
+    private readonly _tables: ScanTables<HuffmanCodes>,
   ) {}
 
   block(coefficients: Int32Array, component: number): void {
-    const writer = this.writer;
+    const writer = this._writer;
     writer.reserve(MAX_BLOCK_BYTES);
-    const dcTable = component === 0 ? this.tables.lumaDc : this.tables.chromaDc;
-    const { codes, lengths } = component === 0 ? this.tables.lumaAc : this.tables.chromaAc;
-    const dc = coefficients[0] ?? 0;
-    this.writeDc(dcTable, dc - (this.predictions[component] ?? 0));
-    this.predictions[component] = dc;
+    const dcTable = component === 0 ? this._tables.lumaDc : this._tables.chromaDc;
+    const { codes, lengths } = component === 0 ? this._tables.lumaAc : this._tables.chromaAc;
+    const dc = coefficients[0]!;
+    this._writeDc(dcTable, dc - this._predictions[component]!);
+    this._predictions[component] = dc;
     let run = 0;
     for (let k = 1; k < 64; k++) {
-      const value = coefficients[k] ?? 0;
+      const value = coefficients[k]!;
       if (value === 0) {
         run++;
         continue;
       }
-      for (; run > 15; run -= 16) writer.writeBits(codes[ZRL] ?? 0, lengths[ZRL] ?? 0);
-      const category = CATEGORY[value + VALUE_OFFSET] ?? 0;
+      for (; run > 15; run -= 16) writer.writeBits(codes[ZRL]!, lengths[ZRL]!);
+      const category = CATEGORY[value + VALUE_OFFSET]!;
       const symbol = (run << 4) | category;
-      const code = codes[symbol] ?? 0;
-      const length = lengths[symbol] ?? 0;
-      const extra = EXTRA_BITS[value + VALUE_OFFSET] ?? 0;
+      const code = codes[symbol]!;
+      const length = lengths[symbol]!;
+      const extra = EXTRA_BITS[value + VALUE_OFFSET]!;
       // Short codes, the common ones, go out with their extra bits in one write.
       if (length + category <= MAX_WRITE_BITS) {
         writer.writeBits((code << category) | extra, length + category);
@@ -138,21 +138,21 @@ export class ScanEncoder implements BlockCoder {
       }
       run = 0;
     }
-    if (run > 0) writer.writeBits(codes[EOB] ?? 0, lengths[EOB] ?? 0);
+    if (run > 0) writer.writeBits(codes[EOB]!, lengths[EOB]!);
   }
 
   zeroBlock(component: number): void {
-    this.writer.reserve(MAX_BLOCK_BYTES);
-    const dcTable = component === 0 ? this.tables.lumaDc : this.tables.chromaDc;
-    const acTable = component === 0 ? this.tables.lumaAc : this.tables.chromaAc;
-    this.writeDc(dcTable, -(this.predictions[component] ?? 0));
-    this.predictions[component] = 0;
-    this.writer.writeBits(acTable.codes[EOB] ?? 0, acTable.lengths[EOB] ?? 0);
+    this._writer.reserve(MAX_BLOCK_BYTES);
+    const dcTable = component === 0 ? this._tables.lumaDc : this._tables.chromaDc;
+    const acTable = component === 0 ? this._tables.lumaAc : this._tables.chromaAc;
+    this._writeDc(dcTable, -this._predictions[component]!);
+    this._predictions[component] = 0;
+    this._writer.writeBits(acTable.codes[EOB]!, acTable.lengths[EOB]!);
   }
 
-  private writeDc(table: HuffmanCodes, difference: number): void {
-    const category = CATEGORY[difference + VALUE_OFFSET] ?? 0;
-    this.writer.writeBits(table.codes[category] ?? 0, table.lengths[category] ?? 0);
-    this.writer.writeBits(EXTRA_BITS[difference + VALUE_OFFSET] ?? 0, category);
+  private _writeDc(table: HuffmanCodes, difference: number): void {
+    const category = CATEGORY[difference + VALUE_OFFSET]!;
+    this._writer.writeBits(table.codes[category]!, table.lengths[category]!);
+    this._writer.writeBits(EXTRA_BITS[difference + VALUE_OFFSET]!, category);
   }
 }

@@ -40,9 +40,9 @@ export class Strip {
         const end = Math.min(width, column * 8 + 8);
         let mixed = 0;
         for (let x = column * 8; x < end; x++, from += 4, to++) {
-          const r = data[from] ?? 0;
-          const g = data[from + 1] ?? 0;
-          const b = data[from + 2] ?? 0;
+          const r = data[from]!;
+          const g = data[from + 1]!;
+          const b = data[from + 2]!;
           const difference = (r ^ g) | (g ^ b);
           mixed |= difference;
           if (difference === 0) {
@@ -56,12 +56,12 @@ export class Strip {
             red[to] = 0.5 * r - 0.418688 * g - 0.081312 * b;
           }
         }
-        colour[column] = (colour[column] ?? 0) | mixed;
+        colour[column] = colour[column]! | mixed;
       }
       for (let last = to - 1; to < (row + 1) * stride; to++) {
-        luma[to] = luma[last] ?? 0;
-        blue[to] = blue[last] ?? 0;
-        red[to] = red[last] ?? 0;
+        luma[to] = luma[last]!;
+        blue[to] = blue[last]!;
+        red[to] = red[last]!;
       }
     }
   }

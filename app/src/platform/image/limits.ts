@@ -8,7 +8,7 @@
  * cipher turns each colour pixel into three grey ones and adds a header, so this holds the grey
  * picture made from a colour one at MAX_ENCRYPT_PIXELS, and it must decode again to be decrypted.
  */
-export const MAX_PIXELS = 160_000_000;
+export const MAX_PICTURE_PIXELS = 160_000_000;
 
 /**
  * The most pixels a picture may have when it is encrypted: 50 megapixels, a little more than
@@ -16,6 +16,14 @@ export const MAX_PIXELS = 160_000_000;
  * 36-megapixel grey picture, and scrambling and encoding it peak near 1.3 GB resident.
  */
 export const MAX_ENCRYPT_PIXELS = 50_000_000;
+
+/**
+ * The most bytes a decoder may hold at once: 1 GB, the decoded picture and the decoder's own
+ * buffers together (inflated rows, coefficients, 16-bit and float samples, copies out of
+ * WebAssembly). Each format states what it holds per pixel at its peak, and the size its
+ * header declares is checked against this before anything is allocated.
+ */
+export const DECODE_BUDGET_BYTES = 1_000_000_000;
 
 /** The longest side a picture may have: the largest size a JPEG frame header can record. */
 export const MAX_SIDE = 65_535;
@@ -39,7 +47,11 @@ export class PictureTooLargeError extends RangeError {
  * Throws a RangeError (a PictureTooLargeError beyond the limit) unless width × height is a picture size we are prepared to allocate.
  * Call it with the dimensions a header claims, before decoding the pixels behind them.
  */
-export function checkPictureSize(width: number, height: number, maxPixels = MAX_PIXELS): void {
+export function checkPictureSize(
+  width: number,
+  height: number,
+  maxPixels = MAX_PICTURE_PIXELS,
+): void {
   if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width < 1 || height < 1) {
     throw new RangeError(`picture size ${width}x${height} is not a positive whole size`);
   }
@@ -49,6 +61,18 @@ export function checkPictureSize(width: number, height: number, maxPixels = MAX_
       maxPixels,
     );
   }
+}
+
+/**
+ * Throws unless a picture of width × height is within the limits and its decode, holding
+ * `bytesPerPixel` bytes for each pixel at its peak, stays within DECODE_BUDGET_BYTES.
+ */
+export function checkDecodeBudget(width: number, height: number, bytesPerPixel: number): void {
+  checkPictureSize(
+    width,
+    height,
+    Math.min(MAX_PICTURE_PIXELS, Math.floor(DECODE_BUDGET_BYTES / bytesPerPixel)),
+  );
 }
 
 /** A zeroed RGBA buffer for a picture of checked size; a failed allocation throws like any error. */

@@ -80,7 +80,7 @@ export function applyOrientation(picture: Picture, orientation: Orientation): Pi
   let o = 0;
   for (let y = 0; y < outHeight; y++) {
     let s = start + y * stepY;
-    for (let x = 0; x < outWidth; x++, s += stepX) out[o++] = source[s] ?? 0;
+    for (let x = 0; x < outWidth; x++, s += stepX) out[o++] = source[s]!;
   }
   return { width: outWidth, height: outHeight, data: new Uint8Array(out.buffer) };
 }

@@ -7,11 +7,11 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { useShowDialog, type DialogControl } from './alertdialog.tsx';
-import { FileButton } from './filebutton.tsx';
-import { ModalDialog } from './modaldialog.tsx';
-import { PasswordField } from './passwordfield.tsx';
-import { isSubmitKey } from './textediting.ts';
+import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
+import { FileButton } from './_filebutton.tsx';
+import { ModalDialog } from './_modaldialog.tsx';
+import { PasswordField } from './_passwordfield.tsx';
+import { isSubmitKey } from './_textediting.ts';
 
 /** What the export dialog was left with, and where the backup goes. */
 export interface ExportEntry {

@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { useBackAction } from '../backaction.ts';
-import type { DialogControl, ShowDialog } from './alertdialog.tsx';
+import type { DialogControl, ShowDialog } from '../dialoghost.tsx';
 
 /** How long the work runs before the dialog offers a way out: short waits need none. */
 export const CANCEL_DELAY_MS = 3_000;

@@ -15,15 +15,16 @@ import { scanPicture } from '../../platform/qrscan.ts';
 import type { KeyExchangeService } from '../../services/keyexchangeservice.ts';
 import { Utils } from '../../utils.ts';
 import { QrCode } from '../qrcode.tsx';
-import { useShortMessage } from '../snackbar.tsx';
+import { useShortMessage } from '../shortmessage.tsx';
 import { useChangeNotifier } from '../usechangenotifier.ts';
 import { VerificationCodeView } from '../verificationcodeview.tsx';
-import { useShowAlert, useShowDialog, type DialogControl } from './alertdialog.tsx';
-import { FileButton } from './filebutton.tsx';
-import { FirstField } from './firstfield.tsx';
-import { ModalDialog } from './modaldialog.tsx';
+import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
+import { useShowAlert } from './alertdialog.tsx';
+import { FileButton } from './_filebutton.tsx';
+import { FirstField } from './_firstfield.tsx';
+import { ModalDialog } from './_modaldialog.tsx';
 import { useShowQrScanDialog, type QrScanResult } from './qrscandialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './textediting.ts';
+import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
 
 /** What a finished exchange gives the page to store. */
 export interface KeyExchangeOutcome {

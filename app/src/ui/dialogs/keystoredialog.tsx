@@ -11,11 +11,11 @@ import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { generatePassword } from '../../services/passwordgenerator.ts';
 import { useChangeNotifier } from '../usechangenotifier.ts';
-import { useShowDialog, type DialogControl } from './alertdialog.tsx';
-import { FirstField } from './firstfield.tsx';
-import { ModalDialog } from './modaldialog.tsx';
-import { PasswordField } from './passwordfield.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './textediting.ts';
+import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
+import { FirstField } from './_firstfield.tsx';
+import { ModalDialog } from './_modaldialog.tsx';
+import { PasswordField } from './_passwordfield.tsx';
+import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
 
 /** The entry dialog's configuration, given by its opener. */
 export interface KeystoreDialog {

@@ -26,8 +26,8 @@ import {
   type PixelSize,
 } from '../../services/nivofit.ts';
 import { AlertDialog } from './alertdialog.tsx';
-import { ModalDialog } from './modaldialog.tsx';
-import { isSubmitKey } from './textediting.ts';
+import { ModalDialog } from './_modaldialog.tsx';
+import { isSubmitKey } from './_textediting.ts';
 
 /** Height, width and block size, in this order. */
 export type NivoOptions = readonly [height: number, width: number, blockSize: number];

@@ -4,8 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { scanFrame } from '../../platform/qrscan.ts';
-import { useShowDialog, type DialogControl } from './alertdialog.tsx';
-import { ModalDialog } from './modaldialog.tsx';
+import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
+import { ModalDialog } from './_modaldialog.tsx';
 
 /** The texts of the first QR code seen, 'noCamera' when there is no camera to use, null for Cancel. */
 export type QrScanResult = string[] | 'noCamera' | null;

@@ -5,8 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { VerificationCodeView } from '../verificationcodeview.tsx';
-import { useShowDialog } from './alertdialog.tsx';
-import { ModalDialog } from './modaldialog.tsx';
+import { useShowDialog } from '../dialoghost.tsx';
+import { ModalDialog } from './_modaldialog.tsx';
 
 /** Resolves true for "Mark as verified", false for "Later" and every other way out. */
 export type ShowVerifyKeyDialog = (keyName: string, code: string) => Promise<boolean>;

@@ -16,7 +16,7 @@ import { readTempFile } from '../../platform/image/tempdirectory.ts';
 import { saveJpeg } from '../../platform/savefile.ts';
 import { canShareFiles, shareJpeg } from '../../platform/share.ts';
 import { useBackAction } from '../backaction.ts';
-import { useShortMessage } from '../snackbar.tsx';
+import { useShortMessage } from '../shortmessage.tsx';
 
 export interface ImagePreviewPageProps {
   /** The JPEG file to show, save and share. */

@@ -21,14 +21,15 @@ import {
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import { Utils } from '../../utils.ts';
 import { deriveBackupKeyOnWorker } from '../../workers/backupkeyrunner.ts';
-import { useShowAlert, useShowDialog } from '../dialogs/alertdialog.tsx';
+import { useShowDialog } from '../dialoghost.tsx';
+import { useShowAlert } from '../dialogs/alertdialog.tsx';
 import {
   useShowExportDialog,
   useShowImportDialog,
   type ImportEntry,
 } from '../dialogs/backupdialogs.tsx';
 import { showProgressWhile } from '../dialogs/circularprogressindicatordialog.tsx';
-import { useShortMessage } from '../snackbar.tsx';
+import { useShortMessage } from '../shortmessage.tsx';
 
 // A backup of even thousands of entries is far below this; anything larger is not one, and is
 // refused before it is read into memory.

@@ -21,63 +21,34 @@ import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TranslateIcon from '@mui/icons-material/Translate';
 import VerifiedIcon from '@mui/icons-material/Verified';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
-import { codePointCount, startsSurrogatePair } from '../../codepoints.ts';
-import { Chacha20Encryptor } from '../../libvorkle/chacha20encryptor.ts';
+import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { KeystoreBase } from '../../services/keystorebase.ts';
+import { keyDerivation } from '../../services/keyderivation.ts';
+import { KeystoreBase, basePreview, isValidBase } from '../../services/keystorebase.ts';
 import { KeystoreKey } from '../../services/keystorekey.ts';
 import { KeyExchangeService } from '../../services/keyexchangeservice.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import { download } from '../../platform/savefile.ts';
 import { presetBaseTable } from '../../services/presets.ts';
-import { DialogHost, useShowAlert } from '../dialogs/alertdialog.tsx';
+import { useShowAlert } from '../dialogs/alertdialog.tsx';
+import { DialogHost } from '../dialoghost.tsx';
 import { useShowKeyExchangeDialog } from '../dialogs/keyexchangedialog.tsx';
 import { useShowKeystoreDialog } from '../dialogs/keystoredialog.tsx';
 import { useShowVerifyKeyDialog } from '../dialogs/verifykeydialog.tsx';
+import { useBehindProgress } from '../dialogs/usebehindprogress.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
-import { useActionMessage } from '../snackbar.tsx';
+import { useActionMessage } from '../shortmessage.tsx';
 import { TitleBarActions } from '../titlebaractions.tsx';
 import { KeystoreMenu, useKeystoreBackupFlows } from './keystorebackupflows.tsx';
 
-const BASE_LENGTH = 256;
-const PREVIEW_UNITS = 10;
 // Long enough to notice a slip and take it back; the deletion is saved at once all the same.
 const UNDO_MS = 5000;
 // The storage warning waits a little longer: it asks for a decision, not a glance.
 const STORAGE_WARNING_MS = 10_000;
 
-/**
- * The base check: exactly 256 code points, all different. Nothing is trimmed or normalised, and
- * a lone surrogate counts as one code point, as the byte encoder reads it.
- */
-export function isValidBase(text: string): boolean {
-  const codePoints = Array.from(text);
-  return codePoints.length === BASE_LENGTH && new Set(codePoints).size === BASE_LENGTH;
-}
-
-/**
- * The first ten UTF-16 units of a base, then "...". Where the tenth unit is the first half of a
- * surrogate pair the preview stops one unit earlier, before that character, so that it never
- * shows half a character and never runs past ten units.
- */
-export function basePreview(base: string): string {
-  let end = Math.min(base.length, PREVIEW_UNITS);
-  if (startsSurrogatePair(base, end - 1)) end--;
-  return base.slice(0, end) + '...';
-}
-
 /** The password as the list shows it: one "•" per character, never the text itself. */
 function maskedPassword(password: string): string {
   return '•'.repeat(codePointCount(password));
-}
-
-/** Key bytes for a password, or null when the library fails; the flows then end silently. */
-function deriveKeyOrNull(password: string): Uint8Array | null {
-  try {
-    return Chacha20Encryptor.deriveKey(password);
-  } catch {
-    return null;
-  }
 }
 
 // The flows hand their change to the model and go on. A failed save is the model's to report: it
@@ -108,11 +79,24 @@ function KeystorePageContent() {
   const showAlert = useShowAlert();
   const showActionMessage = useActionMessage();
   const backup = useKeystoreBackupFlows();
+  const behindProgress = useBehindProgress();
   const [pageMenuAnchor, setPageMenuAnchor] = useState<HTMLElement | null>(null);
   const passwordsId = useId();
   const basesId = useId();
 
   const presets = presetBaseTable.map(({ name, base }) => [name, base] as const);
+
+  /**
+   * Key bytes for a password, derived on a worker behind the progress dialog should it take a
+   * while, or null when the library fails; the flows then end silently.
+   */
+  const deriveKeyOrNull = async (password: string): Promise<Uint8Array | null> => {
+    try {
+      return await behindProgress(l10n.processing, () => keyDerivation.derive(password));
+    } catch {
+      return null;
+    }
+  };
 
   const _showInvalidBaseAlert = (): Promise<void> =>
     showAlert(l10n.invalidBase, l10n.invalidBaseMessage);
@@ -128,7 +112,7 @@ function KeystorePageContent() {
     });
     if (!result) return;
     const [name, password] = result;
-    const key = deriveKeyOrNull(password);
+    const key = await deriveKeyOrNull(password);
     if (!key) return;
     model.addKey(new KeystoreKey(name, password, key, true)).catch(settled);
   };
@@ -145,7 +129,7 @@ function KeystorePageContent() {
     });
     if (!result) return;
     const [name, password] = result;
-    const bytes = deriveKeyOrNull(password);
+    const bytes = await deriveKeyOrNull(password);
     if (!bytes) return;
     // The exchange's code belongs to the exchanged password; a new password has none.
     const exchange = password === key.password ? key.exchange : undefined;
@@ -237,7 +221,7 @@ function KeystorePageContent() {
     try {
       const result = await showKeyExchangeDialog(exchange);
       if (!result) return;
-      const key = deriveKeyOrNull(result.password);
+      const key = await deriveKeyOrNull(result.password);
       if (!key) return;
       record = new KeystoreKey(result.name, result.password, key, true, {
         verificationCode: result.verificationCode,
@@ -399,7 +383,9 @@ function KeptCopyRow({
     <ListItem disableGutters>
       <Button
         variant="outlined"
+        size="small"
         startIcon={<DownloadIcon />}
+        sx={{ flexShrink: 0, whiteSpace: 'nowrap' }}
         aria-describedby={nameId}
         onClick={() => void onDownload(name).catch(() => undefined)}
       >

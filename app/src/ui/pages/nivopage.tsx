@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactNode, type RefObject } from 'react';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -20,13 +20,8 @@ import {
   type NivoIsolateInputArgs,
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
-import {
-  DialogHost,
-  useShowAlert,
-  useShowDialog,
-  type DialogControl,
-  type ShowDialog,
-} from '../dialogs/alertdialog.tsx';
+import { useShowAlert } from '../dialogs/alertdialog.tsx';
+import { DialogHost, useShowDialog, type DialogControl, type ShowDialog } from '../dialoghost.tsx';
 import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
 import {
   NivoOptionsDialog,
@@ -34,6 +29,7 @@ import {
   type NivoOptionsEntry,
 } from '../dialogs/nivooptionsdialog.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { claimSharedArrival } from '../sharedarrival.ts';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
 import { failureAlert } from './nivofailurealert.ts';
 
@@ -81,18 +77,33 @@ function NivoPageBody() {
     }
   };
 
-  const _nivoImage = async (encrypt: boolean): Promise<void> => {
-    const file = await pickImage().catch(() => null);
+  const selectedKey = (): Uint8Array | undefined => {
+    const model = keystore.current;
+    return model?.keys[model.selectedKeyIdx]?.key;
+  };
+
+  /** The whole flow, from the picker, or from a picture the app was given (shared to it). */
+  const _nivoImage = async (encrypt: boolean, given?: File): Promise<void> => {
+    const file = given ?? (await pickImage().catch(() => null));
     if (!file) return;
 
-    const loaded = await behindProgress(l10n.loading, (signal) => _loadImageIsolate(file, signal));
+    // Decrypt reads the selected key here, at the load step, so that the load worker can open the
+    // picture's header and the options start from how the picture was made; the run then goes on
+    // with this same key. Encrypt reads it once the options are confirmed.
+    const loadKey = encrypt ? undefined : selectedKey();
+    const loaded = await behindProgress(l10n.loading, (signal) =>
+      _loadImageIsolate(file, signal, loadKey),
+    );
     if (!loaded.ok) {
       // A file that is no picture at all ends without a word; a picture that could not be
       // read, or is too large, deserves an answer.
       await showFailure(loaded.failure);
       return;
     }
-    const { picture } = loaded;
+    const { picture, header } = loaded;
+    // Without a header that opens, the options are the picture's own, as for any picture.
+    const made = header ?? { width: picture.width, height: picture.height, blockSize: undefined };
+    const restores = header && { width: header.originalWidth, height: header.originalHeight };
 
     // The temporary folder is held in use for the rest of the flow, so that no other tab's start
     // empties it under the preview; a restored picture is the secret itself and does not stay
@@ -109,8 +120,10 @@ function NivoPageBody() {
         const confirmed = await show<Confirmed | null>(
           (control) => (
             <NivoOptionsDialog
-              width={picture.width}
-              height={picture.height}
+              width={made.width}
+              height={made.height}
+              blockSize={made.blockSize}
+              result={restores}
               encrypt={encrypt}
               entry={entry}
               open={control.open}
@@ -124,8 +137,7 @@ function NivoPageBody() {
         entry = confirmed.entered;
         const [height, width, blockSize] = confirmed.options;
 
-        const model = keystore.current;
-        const key = model?.keys[model.selectedKeyIdx]?.key;
+        const key = encrypt ? selectedKey() : loadKey;
         if (!key) {
           await showInvalidImage();
           continue;
@@ -174,6 +186,14 @@ function NivoPageBody() {
       }
     });
   };
+
+  // A picture shared to the app opens the Decrypt flow with it.
+  const sharedPictureArrived = useEffectEvent((file: File) => void _nivoImage(false, file));
+  useEffect(() => {
+    void claimSharedArrival('picture').then((shared) => {
+      if (shared) sharedPictureArrived(shared.file);
+    });
+  }, []);
 
   return (
     <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center', gap: 2, p: 2 }}>
@@ -233,9 +253,16 @@ function KeystoreStatusLine({ modelRef }: { modelRef: RefObject<KeystoreService 
   );
 }
 
-/** Decodes the picked file on a worker: the picture, or why there is none. */
-function _loadImageIsolate(file: File, signal: AbortSignal): Promise<LoadImageResult> {
-  return runLoadImage(file, { signal });
+/**
+ * Decodes the picked file on a worker: the picture, or why there is none; with a key, also how
+ * a grey picture was made, when its header opens with that key.
+ */
+function _loadImageIsolate(
+  file: File,
+  signal: AbortSignal,
+  key?: Uint8Array,
+): Promise<LoadImageResult> {
+  return runLoadImage(file, { signal }, key);
 }
 
 /** Resizes, scrambles or restores, encodes and writes the picture on a worker. */

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -16,11 +24,11 @@ import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
 import { KeystoreProvider } from '../keystoreprovider.tsx';
+import { sharedArrival } from '../sharedarrival.ts';
+import { afterFirstPaint, lazyComponent } from '../lazy.ts';
+import { PageController } from './_pagecontroller.ts';
+import { PageView } from './_pageview.tsx';
 import { TitleBarActionsProvider } from '../titlebaractions.tsx';
-import { KeystorePage } from './keystorepage.tsx';
-import { NivoPage } from './nivopage.tsx';
-import { PageController } from './pagecontroller.ts';
-import { PageView } from './pageview.tsx';
 import { VorklePage } from './vorklepage.tsx';
 
 interface Tab {
@@ -37,6 +45,13 @@ const tabs: readonly Tab[] = [
 ];
 const tabLabels = tabs.map((tab) => tab.label);
 const KEYSTORE_TAB = 2;
+
+// The text tab paints from the first chunk; the image and keystore tabs (with their dialogs, the
+// key exchange and the preview) come in chunks of their own, fetched once the first frame is up.
+const loadNivoPage = () => import('./nivopage.tsx');
+const loadKeystorePage = () => import('./keystorepage.tsx');
+const NivoPage = lazyComponent(loadNivoPage, 'NivoPage');
+const KeystorePage = lazyComponent(loadKeystorePage, 'KeystorePage');
 
 const pageAnimation = { duration: 400, curve: Curves.easeInOut };
 
@@ -56,14 +71,35 @@ function VorkleHomepageScreen() {
   // The keystore tab's own title bar actions go here while it is shown.
   const [keystoreActions, setKeystoreActions] = useState<HTMLElement | null>(null);
   const [_pages] = useState<readonly ReactNode[]>(() => [
-    <NivoPage key="nivo" />,
+    <Suspense key="nivo">
+      <NivoPage />
+    </Suspense>,
     <VorklePage key="vorkle" />,
-    <KeystorePage key="keystore" />,
+    <Suspense key="keystore">
+      <KeystorePage />
+    </Suspense>,
   ]);
   const [_pageController] = useState(() => new PageController({ initialPage: 1, keepPage: true }));
   const tabBar = useRef<HTMLElement>(null);
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
+
+  // The app opened by the share sheet with a picture starts on the image tab.
+  useEffect(() => {
+    void sharedArrival().then((shared) => {
+      if (shared?.kind === 'picture') _pageController.jumpToPage(0);
+    });
+  }, [_pageController]);
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        // A chunk that fails to come (offline before the first full visit) is tried again when
+        // its tab is opened.
+        loadNivoPage().catch(ignore);
+        loadKeystorePage().catch(ignore);
+      }),
+    [],
+  );
 
   const onPageChanged = useCallback((page: number) => {
     setNavBarIdx(page);
@@ -138,6 +174,8 @@ function VorkleHomepageScreen() {
     </Box>
   );
 }
+
+function ignore(_error: unknown): void {}
 
 // What counts as a control that takes a tap itself (MUI's input roots focus their field on click).
 const controls = [

@@ -1,9 +1,11 @@
 import {
   useEffect,
   useId,
+  useMemo,
   useReducer,
   useState,
   type ChangeEvent,
+  type ReactNode,
   type SyntheticEvent,
 } from 'react';
 import Box from '@mui/material/Box';
@@ -13,10 +15,17 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
+import type { KeystoreBase } from '../../services/keystorebase.ts';
+import type { KeystoreKey } from '../../services/keystorekey.ts';
+import type { KeystoreService } from '../../services/keystoreservice.ts';
+import { presetBaseTable, presetKey } from '../../services/presets.ts';
 import { VorkleService } from '../../services/vorkleservice.ts';
+import { canShareText, shareText } from '../../platform/share.ts';
 import { Utils } from '../../utils.ts';
+import { runKeySearch, runTextTranslation } from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
-import { useShortMessage } from '../snackbar.tsx';
+import { claimSharedArrival } from '../sharedarrival.ts';
+import { useShortMessage } from '../shortmessage.tsx';
 
 interface Selection {
   readonly start: number;
@@ -47,16 +56,46 @@ function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
   return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+/**
+ * Texts longer than this (UTF-16 units) are translated on a worker: a megabyte takes longer than
+ * a frame to translate, and the page must keep taking keystrokes meanwhile.
+ */
+export const LONG_TEXT = 20_000;
+/** A long text is translated once typing pauses this long, so that only the latest text is. */
+export const LONG_TEXT_PAUSE_MS = 150;
+
+/** The stored key and base that opened the vorkled text when the selected ones could not. */
+interface OpenedWith {
+  readonly key: KeystoreKey;
+  readonly base: KeystoreBase;
+}
+
 /** What the text page keeps between builds: its service and the two field texts. */
 class _VorklePageState {
   readonly _plainTextController = emptyController();
   readonly _vorkledTextController = emptyController();
+  /** Set when a search found the pair; the page offers to select it. */
+  _openedWith: OpenedWith | null = null;
+  /** Set when no stored pair opens the vorkled text; the page says so under the plain text. */
+  _unreadable = false;
+  /** The shared keystore, as of the last build. */
+  private _keystore: KeystoreService | null = null;
   private _service: VorkleService | null = null;
   // What the service was last given. A build pushes only what differs: every build after a
   // translation would otherwise push again, and the reaction to that push would translate and
   // build again, for ever (with an empty plain field and a vorkled text that reads as nothing).
   private _pushedKey: Uint8Array | null = null;
   private _pushedBase: string | null = null;
+  // The key and base the service holds, for the translations made on a worker.
+  private _currentKey: Uint8Array | null = null;
+  private _currentBase: string = presetBaseTable[0].base;
+  // Most recently used first: selected, or opened a text.
+  private _recentKeys: KeystoreKey[] = [];
+  private _recentBases: KeystoreBase[] = [];
+  // The one piece of work in flight for the fields: a long translation or a search. Any new
+  // edit, translation or Clear ends it, so what it brings back is always for the latest texts.
+  private _work: AbortController | null = null;
+  private _workTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly _rebuild: () => void) {}
 
@@ -70,24 +109,25 @@ class _VorklePageState {
     this._service.addListener(this._vorkleServiceUpdated);
     this._pushedKey = null;
     this._pushedBase = null;
+    this._currentKey = presetKey();
+    this._currentBase = presetBaseTable[0].base;
   }
 
   dispose(): void {
+    this._endWork();
     this._service?.removeListener(this._vorkleServiceUpdated);
     this._service?.dispose();
     this._service = null;
+    this._currentKey?.fill(0);
+    this._currentKey = null;
   }
 
   readonly _updateVorkledText = (text: string): void => {
-    const vorkled = this._translate(text, (plain) => this._vorkleService.vorkle(plain));
-    setControllerText(this._vorkledTextController, vorkled);
-    this._rebuild();
+    this._translateInto(this._vorkledTextController, text, true);
   };
 
   readonly _updatePlainText = (text: string): void => {
-    const plain = this._translate(text, (vorkled) => this._vorkleService.devorkle(vorkled));
-    setControllerText(this._plainTextController, plain);
-    this._rebuild();
+    this._translateInto(this._plainTextController, text, false);
   };
 
   /** The user typed, deleted or used the field's own menu: exactly one translation follows. */
@@ -109,6 +149,9 @@ class _VorklePageState {
   }
 
   readonly _clearTextFields = (): void => {
+    this._endWork();
+    this._openedWith = null;
+    this._unreadable = false;
     setControllerText(this._plainTextController, '');
     setControllerText(this._vorkledTextController, '');
     this._rebuild();
@@ -122,52 +165,194 @@ class _VorklePageState {
       if (vorkled !== '') this._updatePlainText(vorkled);
       return;
     }
+    if (plain.length > LONG_TEXT || vorkled.length > LONG_TEXT) {
+      this._endWork();
+      this._later(async (signal) => {
+        const readBack = await this._translateOnWorker(vorkled, false, signal);
+        if (readBack === undefined || readBack === plain) return;
+        const made = await this._translateOnWorker(plain, true, signal);
+        if (made === undefined) return;
+        this._openedWith = null;
+        this._unreadable = false;
+        setControllerText(this._vorkledTextController, made ?? '');
+        this._rebuild();
+      });
+      return;
+    }
     const readBack = this._translate(vorkled, (text) => this._vorkleService.devorkle(text));
     if (readBack === plain) return;
     this._updateVorkledText(plain);
   };
 
+  _sharedTextArrived(text: string): void {
+    setControllerText(this._vorkledTextController, text);
+    this._updatePlainText(text);
+  }
+
+  _keystoreBuilt(keystore: KeystoreService): void {
+    this._keystore = keystore;
+  }
+
   /** Hands the keystore's selection to the service, key first; each set that happens reacts. */
-  _pushKeyAndBase(key: Uint8Array, base: string): void {
-    if (!sameBytes(key, this._pushedKey)) {
-      this._pushedKey = key.slice();
-      this._vorkleService.key = key;
+  _pushKeyAndBase(key: KeystoreKey, base: KeystoreBase): void {
+    this._used(key, base);
+    if (!sameBytes(key.key, this._pushedKey)) {
+      this._pushedKey = key.key.slice();
+      this._currentKey?.fill(0);
+      this._currentKey = key.key.slice();
+      this._vorkleService.key = key.key;
     }
-    if (base !== this._pushedBase) {
-      this._pushedBase = base;
-      this._vorkleService.base = base;
+    if (base.base !== this._pushedBase) {
+      this._pushedBase = base.base;
+      this._currentBase = base.base;
+      this._vorkleService.base = base.base;
     }
   }
 
-  // The empty text needs no service. Any failure, of the chain or of strict UTF-8, shows as an
-  // empty field: half-typed or foreign text in the vorkled field is normal, not an error.
-  private _translate(text: string, translation: (text: string) => string): string {
+  /** "Use these": the pair that opened the text becomes the keystore's selection. */
+  readonly _useOpenedWith = (): void => {
+    const opened = this._openedWith;
+    const keystore = this._keystore;
+    if (!opened || !keystore) return;
+    const keyIdx = keystore.keys.indexOf(opened.key);
+    const baseIdx = keystore.bases.indexOf(opened.base);
+    if (keyIdx >= 0) keystore.selectedKeyIdx = keyIdx;
+    if (baseIdx >= 0) keystore.selectedBaseIdx = baseIdx;
+    this._openedWith = null;
+    this._rebuild();
+  };
+
+  private _used(key: KeystoreKey, base: KeystoreBase): void {
+    this._recentKeys = [key, ...this._recentKeys.filter((known) => known !== key)];
+    this._recentBases = [base, ...this._recentBases.filter((known) => known !== base)];
+  }
+
+  private _translateInto(controller: TextController, text: string, vorkle: boolean): void {
+    this._endWork();
+    this._openedWith = null;
+    this._unreadable = false;
+    if (text.length > LONG_TEXT) {
+      this._later(async (signal) => {
+        const result = await this._translateOnWorker(text, vorkle, signal);
+        if (result === undefined) return;
+        setControllerText(controller, result ?? '');
+        if (result === null && !vorkle) this._searchKeys(text);
+        this._rebuild();
+      });
+      this._rebuild();
+      return;
+    }
+    const translation = (input: string) =>
+      vorkle ? this._vorkleService.vorkle(input) : this._vorkleService.devorkle(input);
+    const result = this._translate(text, translation);
+    setControllerText(controller, result ?? '');
+    if (result === null && !vorkle) this._searchKeys(text);
+    this._rebuild();
+  }
+
+  /** Runs `work` after the pause, unless other work replaces it first. */
+  private _later(work: (signal: AbortSignal) => Promise<void>): void {
+    const control = new AbortController();
+    this._work = control;
+    this._workTimer = setTimeout(() => {
+      void work(control.signal).finally(() => {
+        if (this._work === control) this._work = null;
+      });
+    }, LONG_TEXT_PAUSE_MS);
+  }
+
+  private _endWork(): void {
+    clearTimeout(this._workTimer);
+    this._work?.abort();
+    this._work = null;
+  }
+
+  /** The translation made on a worker; undefined when newer work took its place meanwhile. */
+  private async _translateOnWorker(
+    text: string,
+    vorkle: boolean,
+    signal: AbortSignal,
+  ): Promise<string | null | undefined> {
+    const key = this._currentKey;
+    if (key === null) return undefined;
+    const result = await runTextTranslation({ text, key, base: this._currentBase, vorkle }, signal);
+    return signal.aborted ? undefined : result;
+  }
+
+  /**
+   * Tries every stored key with every stored base on a worker, most recently used first, while
+   * the user goes on typing. What it finds fills the plain field only if both fields are still
+   * as they were.
+   */
+  private _searchKeys(text: string): void {
+    const keystore = this._keystore;
+    if (!keystore?.loaded) return;
+    const keys = byRecency(keystore.keys, this._recentKeys);
+    const bases = byRecency(keystore.bases, this._recentBases);
+    const control = new AbortController();
+    this._work = control;
+    const input = { text, keys: keys.map((key) => key.key), bases: bases.map((base) => base.base) };
+    void runKeySearch(input, control.signal).then((found) => {
+      if (control.signal.aborted) return;
+      this._work = null;
+      const key = found && keys[found.keyIndex];
+      const base = found && bases[found.baseIndex];
+      if (found && key && base) {
+        setControllerText(this._plainTextController, found.plain);
+        this._openedWith = { key, base };
+        this._used(key, base);
+      } else this._unreadable = true;
+      this._rebuild();
+    });
+  }
+
+  // The empty text needs no service. Any failure, of the chain or of strict UTF-8, gives null:
+  // half-typed or foreign text in the vorkled field is normal, not an error.
+  private _translate(text: string, translation: (text: string) => string): string | null {
     if (text === '') return '';
     try {
       return translation(text);
     } catch {
-      return '';
+      return null;
     }
   }
+}
+
+/** The entries in the order of their last use, the never used after them in list order. */
+function byRecency<T>(entries: readonly T[], recent: readonly T[]): T[] {
+  const rank = (entry: T) => {
+    const at = recent.indexOf(entry);
+    return at < 0 ? recent.length : at;
+  };
+  return entries
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.index - b.index)
+    .map(({ entry }) => entry);
 }
 
 interface TextPaneProps {
   readonly label: string;
   readonly hint: string;
   readonly controller: TextController;
+  /** Under the field: why it is empty, or with what it was filled. */
+  readonly helper?: ReactNode;
   readonly onUserEdit: (text: string, selection: Selection) => void;
   readonly onSelectionChange: (selection: Selection) => void;
   readonly onClear: () => void;
   readonly onCopy: () => void;
   readonly onPaste: () => void;
+  /** Absent where the browser has no share sheet for texts. */
+  readonly onShare?: () => void;
 }
 
-/** One field with its length counter and its row of Clear, Copy and Paste. */
+/** One field with its length counter and its row of Clear, Copy, Paste and Share. */
 function TextPane(props: TextPaneProps) {
-  const { label, hint, controller, onUserEdit, onSelectionChange, onClear, onCopy, onPaste } =
-    props;
+  const { label, hint, controller, helper, onUserEdit, onSelectionChange } = props;
   const l = useAppLocalizations();
   const labelId = useId();
+  const text = controller.text;
+  // A megabyte takes a few milliseconds to count, and builds follow every keystroke.
+  const length = useMemo(() => codePointCount(text), [text]);
 
   // Only the user's own edits arrive here; text set by the page reaches the field through `value`.
   const edited = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
@@ -186,34 +371,41 @@ function TextPane(props: TextPaneProps) {
       <TextField
         label={label}
         placeholder={hint}
-        value={controller.text}
+        value={text}
         onChange={edited}
         multiline
         fullWidth
+        helperText={helper}
         sx={{ flex: '1 1 0', minHeight: 0, mt: 1 }}
         slotProps={{
           inputLabel: { shrink: true, id: labelId },
           // A plain text area rather than the self-sizing one, so that the field fills its share.
-          input: { inputComponent: 'textarea', sx: { height: '100%', alignItems: 'stretch' } },
+          input: { inputComponent: 'textarea', sx: { flex: '1 1 0', alignItems: 'stretch' } },
           htmlInput: {
             onSelect: selected,
             style: { height: '100%', overflow: 'auto', resize: 'none' },
           },
+          formHelperText: { component: 'div', 'aria-live': 'polite' },
         }}
       />
-      <Typography component="div" sx={{ fontSize: 10, textAlign: 'right' }}>
-        {l.lengthLabel(codePointCount(controller.text))}
+      <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
+        {l.lengthLabel(length)}
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'flex-end', gap: 1 }}>
-        <Button variant="contained" onClick={onClear}>
+        <Button variant="contained" onClick={props.onClear}>
           {l.clear}
         </Button>
-        <Button variant="contained" onClick={onCopy}>
+        <Button variant="contained" onClick={props.onCopy}>
           {l.copy}
         </Button>
-        <Button variant="contained" onClick={onPaste}>
+        <Button variant="contained" onClick={props.onPaste}>
           {l.paste}
         </Button>
+        {props.onShare && (
+          <Button variant="contained" onClick={props.onShare}>
+            {l.share}
+          </Button>
+        )}
       </Stack>
     </Box>
   );
@@ -226,10 +418,18 @@ export function VorklePage() {
   const showShortMessage = useShortMessage();
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
   const [state] = useState(() => new _VorklePageState(rebuild));
+  const [sharing] = useState(canShareText);
 
   useEffect(() => {
     state.initState();
     return () => state.dispose();
+  }, [state]);
+
+  // A text shared to the app goes into Vorkled Text and is read at once, as a paste would be.
+  useEffect(() => {
+    void claimSharedArrival('text').then((shared) => {
+      if (shared) state._sharedTextArrived(shared.text);
+    });
   }, [state]);
 
   const key = keystore.keys[keystore.selectedKeyIdx];
@@ -238,7 +438,8 @@ export function VorklePage() {
 
   // Behind every build, never inside one.
   useEffect(() => {
-    if (selected) state._pushKeyAndBase(selected.key.key, selected.base.base);
+    state._keystoreBuilt(keystore);
+    if (selected) state._pushKeyAndBase(selected.key, selected.base);
   });
 
   // A clipboard that refuses (no permission, no focus) is met with silence, and nothing changes.
@@ -261,9 +462,23 @@ export function VorklePage() {
       () => {},
     );
   };
+  // A dismissed or refused sheet changes nothing and needs no word.
+  const share = (controller: TextController) =>
+    sharing ? () => void shareText(controller.text) : undefined;
 
   const plain = state._plainTextController;
   const vorkled = state._vorkledTextController;
+  const opened = state._openedWith;
+  const helper = opened ? (
+    <Stack direction="row" component="span" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
+      <span>{l.openedWith(opened.key.name, opened.base.name)}</span>
+      <Button size="small" variant="outlined" onClick={state._useOpenedWith}>
+        {l.useThese}
+      </Button>
+    </Stack>
+  ) : state._unreadable ? (
+    l.textCannotBeRead
+  ) : undefined;
   return (
     <Box
       sx={{
@@ -278,11 +493,13 @@ export function VorklePage() {
         label={l.plainText}
         hint={l.plainTextHint}
         controller={plain}
+        helper={helper}
         onUserEdit={state._plainTextEdited}
         onSelectionChange={(selection) => state._selectionChanged(plain, selection)}
         onClear={state._clearTextFields}
         onCopy={() => copy(plain.text, l.plainTextCopied)}
         onPaste={() => paste(plain, state._updateVorkledText)}
+        onShare={share(plain)}
       />
       <TextPane
         label={l.vorkledText}
@@ -293,11 +510,12 @@ export function VorklePage() {
         onClear={state._clearTextFields}
         onCopy={() => copy(vorkled.text, l.vorkledTextCopied)}
         onPaste={() => paste(vorkled, state._updatePlainText)}
+        onShare={share(vorkled)}
       />
       <Typography
         component="div"
         role="status"
-        sx={{ fontSize: 10, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
+        sx={{ fontSize: 12, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
       >
         {selected ? l.currentKeyAndBase(selected.key.name, selected.base.name) : l.loadingKeystore}
       </Typography>

@@ -1,7 +1,7 @@
 import parseExr from 'parse-exr';
-import { allocatePixels, checkPictureSize } from '../limits.ts';
+import { allocatePixels, checkDecodeBudget } from '../limits.ts';
 import { arrayBufferOf, hasBytes, view, type ImageFormat } from './format.ts';
-import { linearToSrgb, unitToByte } from './tonemap.ts';
+import { linearToSrgb, unitToByte } from './_tonemap.ts';
 
 const MAGIC = [0x76, 0x2f, 0x31, 0x01];
 const FLOAT_TYPE = 1015;
@@ -37,7 +37,9 @@ export const exr: ImageFormat = {
   accepts: (bytes) => hasBytes(bytes, MAGIC),
   async decode(bytes) {
     const [width, height] = dataWindowSize(bytes);
-    checkPictureSize(width, height);
+    // The parser's float RGBA, the half-float samples of a block it reads them from, and the
+    // 8-bit picture.
+    checkDecodeBudget(width, height, 28);
     const image = parseExr(arrayBufferOf(bytes), FLOAT_TYPE);
     if (image.width !== width || image.height !== height) throw new Error('OpenEXR size mismatch');
     const channels = image.format === RGBA_FORMAT ? 4 : 1;

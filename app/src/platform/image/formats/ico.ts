@@ -1,5 +1,5 @@
 import decodeBmp from 'decode-bmp';
-import { checkPictureSize } from '../limits.ts';
+import { checkDecodeBudget } from '../limits.ts';
 import { hasBytes, rgbaPicture, view, type ImageFormat } from './format.ts';
 import { png } from './png.ts';
 
@@ -63,7 +63,12 @@ export const ico: ImageFormat = {
     // A bitmap inside an icon has no file header, and its height counts the mask too.
     const width = view(image).getInt32(4, true);
     const height = view(image).getInt32(8, true) / 2;
-    checkPictureSize(width, height);
+    checkDecodeBudget(width, height, 8);
+    // The colour rows must be there, whatever the mask after them.
+    const depth = view(image).getUint16(14, true);
+    if (40 + Math.ceil((width * depth) / 32) * 4 * height > image.length) {
+      throw new Error('icon bitmap cut short');
+    }
     const decoded = decodeBmp(image, { width, height, icon: true });
     return rgbaPicture(decoded.width, decoded.height, decoded.data);
   },

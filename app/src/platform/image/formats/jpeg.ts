@@ -1,39 +1,56 @@
 import decodeMozjpeg from '@jsquash/jpeg/decode.js';
-import { checkPictureSize } from '../limits.ts';
+import jpegJs from 'jpeg-js';
+import type { Picture } from '../../../picture.ts';
+import { DECODE_BUDGET_BYTES, MAX_PICTURE_PIXELS, checkDecodeBudget } from '../limits.ts';
 import { applyOrientation, jpegOrientation } from '../orientation.ts';
-import { arrayBufferOf, hasBytes, rgbaPicture, view, type ImageFormat } from './format.ts';
+import { applyColourProfile } from './colourprofile.ts';
+import { arrayBufferOf, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
+import { jpegStructure } from './jpegstructure.ts';
 
-// Start-of-frame markers of every coding process (C4, C8 and CC are other segments).
-const FRAME_MARKERS = new Set([
-  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
-]);
+// Bytes held per pixel at the peak of a decode: mozjpeg's RGBA output inside WebAssembly, its
+// copy out, and the turned copy of an EXIF orientation; a progressive file keeps every
+// coefficient of the picture besides (2 bytes a sample, up to three full-size components).
+const BASELINE_BYTES_PER_PIXEL = 12;
+const PROGRESSIVE_BYTES_PER_PIXEL = 18;
+// jpeg-js keeps 16-bit coefficients and 8-bit samples of four components, then RGBA twice.
+const FOUR_COMPONENT_BYTES_PER_PIXEL = 24;
 
-/** Width and height from the frame header, found by walking the segments before it. */
-function frameSize(bytes: Uint8Array): [number, number] {
-  const data = view(bytes);
-  let at = 2;
-  while (at + 9 <= bytes.length) {
-    if (bytes[at] !== 0xff) throw new Error('JPEG segment expected');
-    const marker = bytes[at + 1] ?? 0;
-    if (marker === 0xff) {
-      at += 1; // fill byte
-      continue;
-    }
-    if (FRAME_MARKERS.has(marker)) return [data.getUint16(at + 7), data.getUint16(at + 5)];
-    at += 2 + data.getUint16(at + 2);
-  }
-  throw new Error('JPEG without a frame header');
+function bytesPerPixel(components: number, progressive: boolean): number {
+  if (components === 4) return FOUR_COMPONENT_BYTES_PER_PIXEL;
+  return progressive ? PROGRESSIVE_BYTES_PER_PIXEL : BASELINE_BYTES_PER_PIXEL;
+}
+
+/**
+ * CMYK and YCCK files (from print workflows and Photoshop): mozjpeg's RGBA output does not take
+ * four components, jpeg-js turns them into RGB (undoing Adobe's inverted storage and YCCK's
+ * transform, then R = (1 − C)(1 − K) and alike). Their CMYK profiles are not applied.
+ */
+function decodeFourComponents(bytes: Uint8Array): Picture {
+  const image = jpegJs.decode(bytes, {
+    useTArray: true,
+    formatAsRGBA: true,
+    tolerantDecoding: false,
+    maxResolutionInMP: MAX_PICTURE_PIXELS / 1_000_000,
+    maxMemoryUsageInMB: DECODE_BUDGET_BYTES / 2 ** 20,
+  });
+  return rgbaPicture(image.width, image.height, image.data);
 }
 
 export const jpeg: ImageFormat = {
   name: 'jpeg',
   accepts: (bytes) => hasBytes(bytes, [0xff, 0xd8, 0xff]),
   async decode(bytes) {
-    const [width, height] = frameSize(bytes);
-    checkPictureSize(width, height);
-    // mozjpeg leaves the frame as stored; the EXIF orientation is applied here.
-    const image = await decodeMozjpeg(arrayBufferOf(bytes), { preserveOrientation: false });
-    const stored = rgbaPicture(image.width, image.height, image.data);
+    const frame = jpegStructure(bytes, ({ width, height, components, progressive }) =>
+      checkDecodeBudget(width, height, bytesPerPixel(components, progressive)),
+    );
+    let stored: Picture;
+    if (frame.components === 4) stored = decodeFourComponents(bytes);
+    else {
+      // mozjpeg leaves the frame as stored; the EXIF orientation is applied here.
+      const image = await decodeMozjpeg(arrayBufferOf(bytes), { preserveOrientation: false });
+      stored = rgbaPicture(image.width, image.height, image.data);
+      applyColourProfile(stored.data, frame.iccProfile);
+    }
     return applyOrientation(stored, jpegOrientation(bytes));
   },
 };

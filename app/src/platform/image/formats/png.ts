@@ -1,6 +1,8 @@
 import { convertIndexedToRgb, decode as decodePng, type DecodedPng } from 'fast-png';
-import { allocatePixels, checkPictureSize } from '../limits.ts';
-import { hasBytes, rgbaPicture, view, type ImageFormat } from './format.ts';
+import { allocatePixels, checkDecodeBudget } from '../limits.ts';
+import { applyColourProfile } from './colourprofile.ts';
+import { hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
+import { pngStructure } from './pngstructure.ts';
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -58,11 +60,15 @@ export const png: ImageFormat = {
   name: 'png',
   accepts: (bytes) => hasBytes(bytes, SIGNATURE),
   async decode(bytes) {
-    if (bytes.length < 24) throw new Error('PNG without a header');
-    // IHDR is the first chunk: width and height follow its length and type.
-    checkPictureSize(view(bytes).getUint32(16), view(bytes).getUint32(20));
+    // The inflated rows (held twice while the inflater joins its output), the unfiltered
+    // samples, a palette's colours and the RGBA picture.
+    pngStructure(bytes, ({ width, height, depth, channels }) =>
+      checkDecodeBudget(width, height, (3 * channels * depth) / 8 + 12),
+    );
     // An animated PNG gives its default image, which is the first frame of most animations.
     const decoded = decodePng(bytes);
-    return rgbaPicture(decoded.width, decoded.height, toRgba(decoded));
+    const picture = rgbaPicture(decoded.width, decoded.height, toRgba(decoded));
+    applyColourProfile(picture.data, decoded.iccEmbeddedProfile?.profile ?? null);
+    return picture;
   },
 };

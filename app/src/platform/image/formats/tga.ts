@@ -1,5 +1,5 @@
 import TgaLoader from 'tga-js';
-import { allocatePixels, checkPictureSize } from '../limits.ts';
+import { allocatePixels, checkDecodeBudget } from '../limits.ts';
 import { rgbaPicture, view, type ImageFormat } from './format.ts';
 
 // TGA has no signature, so it is tried late and only on a header that is consistent in every
@@ -55,6 +55,25 @@ function plausibleHeader(bytes: Uint8Array): TgaHeader | null {
   return { width, height, dataOffset, pixelBytes, runLength };
 }
 
+/**
+ * Whether the run-length packets from `at` cover every pixel inside the file. The decoder would
+ * read past the end as zeros and hand out a padded picture.
+ */
+function runsCoverPicture(bytes: Uint8Array, header: TgaHeader): boolean {
+  const pixels = header.width * header.height;
+  let covered = 0;
+  let at = header.dataOffset;
+  while (covered < pixels) {
+    const packet = bytes[at];
+    if (packet === undefined) return false;
+    const count = (packet & 0x7f) + 1;
+    // A repeated pixel is stored once; a raw packet stores each of its pixels.
+    at += 1 + header.pixelBytes * (packet & 0x80 ? 1 : count);
+    covered += count;
+  }
+  return at <= bytes.length;
+}
+
 export const tga: ImageFormat = {
   name: 'tga',
   accepts: (bytes) => plausibleHeader(bytes) !== null,
@@ -62,7 +81,11 @@ export const tga: ImageFormat = {
     const header = plausibleHeader(bytes);
     if (!header) throw new Error('not a TGA header');
     const { width, height } = header;
-    checkPictureSize(width, height);
+    // The decoded pixels at their stored depth, and the RGBA picture.
+    checkDecodeBudget(width, height, 8);
+    if (header.runLength && !runsCoverPicture(bytes, header)) {
+      throw new Error('TGA pixel data cut short');
+    }
     const loader = new TgaLoader();
     loader.load(bytes);
     const target = {

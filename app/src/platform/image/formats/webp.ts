@@ -1,6 +1,7 @@
 import decodeLibwebp from '@jsquash/webp/decode.js';
 import type { Picture } from '../../../picture.ts';
-import { allocatePixels, checkPictureSize } from '../limits.ts';
+import { allocatePixels, checkDecodeBudget } from '../limits.ts';
+import { applyColourProfile } from './colourprofile.ts';
 import { arrayBufferOf, ascii, hasBytes, rgbaPicture, view, type ImageFormat } from './format.ts';
 
 // libwebp's simple decoder refuses animations, so the first frame of an animated file is cut
@@ -115,9 +116,15 @@ export const webp: ImageFormat = {
   accepts: (bytes) => hasBytes(bytes, ascii('RIFF')) && hasBytes(bytes, ascii('WEBP'), 8),
   async decode(bytes) {
     const [width, height] = canvasSize(bytes);
-    checkPictureSize(width, height);
+    // libwebp's RGBA inside WebAssembly and its copy out, and the canvas of an animation.
+    checkDecodeBudget(width, height, 12);
+    // The RIFF header counts the bytes after it; a file shorter than that was cut.
+    if (view(bytes).getUint32(4, true) + 8 > bytes.length) throw new Error('WebP cut short');
     const animated =
       hasBytes(bytes, ascii('VP8X'), 12) && ((bytes[20] ?? 0) & ANIMATION_FLAG) !== 0;
-    return animated ? firstFrame(bytes, width, height) : decodeStill(bytes);
+    const picture = animated ? await firstFrame(bytes, width, height) : await decodeStill(bytes);
+    const profile = chunks(bytes, 12).find((chunk) => chunk.type === 'ICCP');
+    applyColourProfile(picture.data, profile?.body ?? null);
+    return picture;
   },
 };

@@ -1,0 +1,46 @@
+// What the text page runs on workers: the search of every stored key and base, and the
+// translation of a long text. Each call starts a fresh worker for one message and one reply; an
+// abort ends the worker at once, so a search or translation of a text the user has since changed
+// costs nothing more.
+import type { KeySearchInput, KeySearchResult } from '../services/keysearch.ts';
+import { exchange } from './runners.ts';
+import { transferable } from './_protocol.ts';
+import type { TextTranslationInput } from './text.worker.ts';
+
+// Neither has a reason to take long: a search tries at most a few hundred readings per pair.
+const TEXT_BUDGET_MS = 60_000;
+
+/** The first stored key and base that open the text, or null (none does, the run ended early). */
+export async function runKeySearch(
+  input: KeySearchInput,
+  signal: AbortSignal,
+): Promise<KeySearchResult | null> {
+  const keys = input.keys.map((key) => key.slice());
+  const worker = new Worker(new URL('./keysearch.worker.ts', import.meta.url), { type: 'module' });
+  const reply = await exchange<KeySearchResult | null>(
+    worker,
+    { ...input, keys },
+    keys.flatMap(transferable),
+    TEXT_BUDGET_MS,
+    signal,
+  );
+  return typeof reply === 'string' || !reply.ok ? null : reply.value;
+}
+
+/** The text vorkled or devorkled; null when that fails, and undefined when the run ended early. */
+export async function runTextTranslation(
+  input: TextTranslationInput,
+  signal: AbortSignal,
+): Promise<string | null | undefined> {
+  const key = input.key.slice();
+  const worker = new Worker(new URL('./text.worker.ts', import.meta.url), { type: 'module' });
+  const reply = await exchange<string | null>(
+    worker,
+    { ...input, key },
+    transferable(key),
+    TEXT_BUDGET_MS,
+    signal,
+  );
+  if (typeof reply === 'string') return reply === 'cancelled' ? undefined : null;
+  return reply.ok ? reply.value : null;
+}

@@ -1,0 +1,86 @@
+// What messengers and editors do to a grey picture on its way: resize it, crop or pad it, change
+// its tone, re-encode it as a colour JPEG. Each step takes and gives grey bytes as the app reads
+// them (the luma of the decoded picture).
+import sharp, { type Sharp } from 'sharp';
+import { decodeToRgba, lumaOfRgba } from '../../testing/jpeg.ts';
+
+export interface GreyPicture {
+  readonly grey: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+function raw(picture: GreyPicture): Sharp {
+  const { grey, width, height } = picture;
+  return sharp(grey, { raw: { width, height, channels: 1 } });
+}
+
+async function greyOf(image: Sharp): Promise<GreyPicture> {
+  const { data, info } = await image
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { grey: new Uint8Array(data), width: info.width, height: info.height };
+}
+
+/** Resized to `width` × `height` by libvips' default (Lanczos 3), as most servers do. */
+export function resized(picture: GreyPicture, width: number, height: number): Promise<GreyPicture> {
+  return greyOf(raw(picture).resize(width, height, { fit: 'fill' }));
+}
+
+/** Resized so that its longer side is `side` pixels, keeping its proportions. */
+export function shrunkTo(picture: GreyPicture, side: number): Promise<GreyPicture> {
+  const scale = side / Math.max(picture.width, picture.height);
+  return resized(picture, Math.round(picture.width * scale), Math.round(picture.height * scale));
+}
+
+/** Scaled by `factor` on both sides. */
+export function scaled(picture: GreyPicture, factor: number): Promise<GreyPicture> {
+  return resized(picture, Math.round(picture.width * factor), Math.round(picture.height * factor));
+}
+
+/**
+ * Edges moved outwards by the given pixels: a negative number crops that many, a positive one pads
+ * with `fill`.
+ */
+export function framed(
+  picture: GreyPicture,
+  edges: { top: number; right: number; bottom: number; left: number },
+  fill = 255,
+): GreyPicture {
+  const width = picture.width + edges.left + edges.right;
+  const height = picture.height + edges.top + edges.bottom;
+  const grey = new Uint8Array(width * height).fill(fill);
+  for (let y = 0; y < height; y++) {
+    const from = y - edges.top;
+    if (from < 0 || from >= picture.height) continue;
+    for (let x = 0; x < width; x++) {
+      const fromX = x - edges.left;
+      if (fromX >= 0 && fromX < picture.width) {
+        grey[y * width + x] = picture.grey[from * picture.width + fromX] ?? 0;
+      }
+    }
+  }
+  return { grey, width, height };
+}
+
+/** Every level through `curve`, rounded and clipped as an editor does. */
+export function toned(picture: GreyPicture, curve: (level: number) => number): GreyPicture {
+  const table = Uint8Array.from({ length: 256 }, (_, v) =>
+    Math.min(255, Math.max(0, Math.round(curve(v)))),
+  );
+  return { ...picture, grey: picture.grey.map((v) => table[v] ?? 0) };
+}
+
+/** Re-encoded as a colour 4:2:0 JPEG at `quality` and read back, as a messenger sends it on. */
+export async function reencoded(picture: GreyPicture, quality: number): Promise<GreyPicture> {
+  const file = await raw(picture)
+    .toColourspace('srgb')
+    .jpeg({ quality, chromaSubsampling: '4:2:0' })
+    .toBuffer();
+  return {
+    grey: lumaOfRgba(await decodeToRgba(file)),
+    width: picture.width,
+    height: picture.height,
+  };
+}
