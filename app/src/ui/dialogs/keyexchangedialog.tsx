@@ -11,7 +11,7 @@ import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import ImageSearchIcon from '@mui/icons-material/ImageSearch';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { scanPicture } from '../../platform/qrscan.ts';
+import { scanPicture } from '../../workers/qrscan.ts';
 import type { KeyExchangeService } from '../../services/keyexchangeservice.ts';
 import { Utils } from '../../utils.ts';
 import { QrCode } from '../qrcode.tsx';

@@ -240,7 +240,7 @@ class _VorklePageState {
     }
     if (!this._service) {
       // Not yet: the codec translates the field when it comes. No search meanwhile either.
-      setControllerText(controller, '');
+      controller.setText('');
       this._rebuild();
       return;
     }
