@@ -42,6 +42,6 @@ describe('KeystoreKey', () => {
     const key = new KeystoreKey('k', 'pw', Uint8Array.from(bytes), true);
     const seen = [JSON.stringify(key), JSON.stringify({ ...key }), Object.keys(key).join()];
     for (const text of seen) expect(text).not.toMatch(/(^|\D)248(\D|$)/);
-    expect(Object.keys(key).sort()).toEqual(['modifiable', 'name', 'password']);
+    expect(Object.keys(key).sort()).toEqual(['exchange', 'modifiable', 'name', 'password']);
   });
 });

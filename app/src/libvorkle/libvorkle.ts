@@ -23,6 +23,7 @@ export type SymbolName =
   | 'vorkle_nivo_encrypt'
   | 'vorkle_nivo_decrypt'
   | 'vorkle_nivo_probe'
+  | 'vorkle_nivo_restore'
   | 'vorkle_nivo_grid_size'
   | 'vorkle_nivo_fit_size';
 
@@ -75,6 +76,9 @@ export const Libvorkle = {
   },
   get nivoProbe(): SymbolTable['vorkle_nivo_probe'] {
     return bind('vorkle_nivo_probe');
+  },
+  get nivoRestore(): SymbolTable['vorkle_nivo_restore'] {
+    return bind('vorkle_nivo_restore');
   },
   get nivoGridSize(): SymbolTable['vorkle_nivo_grid_size'] {
     return bind('vorkle_nivo_grid_size');

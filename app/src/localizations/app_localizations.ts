@@ -91,7 +91,7 @@ export interface AppLocalizations {
   readonly pastePublicKey: string;
 
   // The key exchange's check that both sides are about to hold the same secret.
-  verificationCode(code: string): string;
+  readonly verificationCode: string;
 
   // Stored keystore data that could not be used as it was; nothing of it is deleted.
   readonly keystoreProblem: string;
@@ -111,6 +111,47 @@ export interface AppLocalizations {
   readonly saveFailureStorageKeyNotAKey: string;
   readonly saveFailureCredentialsUnavailable: string;
 
+  // Backups, undo, password fields and the exchange that waits.
+  readonly keystoreMenu: string;
+  readonly exportKeystore: string;
+  readonly importKeystore: string;
+  readonly backupPassphrase: string;
+  readonly repeatPassphrase: string;
+  readonly copyAsText: string;
+  readonly exportAction: string;
+  readonly importAction: string;
+  readonly invalidPassphrase: string;
+  readonly emptyPassphraseMessage: string;
+  readonly passphraseMismatchMessage: string;
+  readonly importFailed: string;
+  readonly wrongPassphraseMessage: string;
+  readonly chooseBackupFile: string;
+  readonly backupTextLabel: string;
+  readonly noBackupMessage: string;
+  readonly keystoreCopied: string;
+  readonly keystoreExported: string;
+  readonly exportFailed: string;
+  readonly storageMayBeCleared: string;
+  readonly undo: string;
+  readonly showPassword: string;
+  readonly generate: string;
+  readonly newKeyPair: string;
+  readonly discard: string;
+  readonly ownPublicKeyMessage: string;
+  readonly exchangeResumed: string;
+  readonly localPublicKeyQr: string;
+  readonly scan: string;
+  readonly scanFromPicture: string;
+  readonly scanTitle: string;
+  readonly noQrCodeFound: string;
+  readonly cameraUnavailable: string;
+  readonly compareCode: string;
+  readonly markAsVerified: string;
+  readonly verified: string;
+  readonly verifyKeyTitle: string;
+  readonly later: string;
+  deletedEntry(entryName: string): string;
+  keystoreImported(keys: number, bases: number): string;
   // Fitting a grey picture to what a messenger lets through, and why an image run failed.
   readonly fitWithin: string;
   readonly noLimit: string;
