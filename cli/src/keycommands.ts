@@ -8,8 +8,8 @@ import {
 } from '../../app/src/services/keyexchangeservice.ts';
 import { verificationRows } from '../../app/src/services/verificationcode.ts';
 import { AppLocalizationsEn } from '../../app/src/localizations/app_localizations_en.ts';
-import { RunFailure, UsageError } from './failures.ts';
-import { reason, writeOutput, type Io } from './io.ts';
+import { RunFailure, UsageError } from './_failures.ts';
+import { reason, writeOutput, type Io } from './_io.ts';
 
 export interface KeyFileOptions {
   readonly 'private-key'?: string | undefined;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 import { KeyExchangeService } from '../../app/src/services/keyexchangeservice.ts';
-import { vorkle } from './run.ts';
+import { vorkle } from './_run.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'vorkle-cli-keys-'));
 const path = (name: string) => join(folder, name);
