@@ -114,9 +114,6 @@ export default tseslint.config(
     // The screens reach the codec through services and workers, so that what the codec is asked
     // to do lives where it can be tested without a screen.
     files: ['app/src/ui/**/*.{ts,tsx}'],
-    // Until the key exchange leaves its dialog for a service of its own, the dialog still calls
-    // the bindings itself.
-    ignores: ['app/src/ui/dialogs/keyexchangedialog.tsx'],
     rules: {
       'no-restricted-imports': appImports({
         group: ['**/libvorkle/**'],
