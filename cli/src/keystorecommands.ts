@@ -12,9 +12,9 @@ import {
 } from '../../app/src/services/keystorebackup.ts';
 import { KeystoreBase, isValidBase } from '../../app/src/services/keystorebase.ts';
 import { KeystoreKey } from '../../app/src/services/keystorekey.ts';
-import { RunFailure, UsageError } from './failures.ts';
-import { readInput, reason, writeOutput, type Io } from './io.ts';
-import { readSecret } from './keysource.ts';
+import { RunFailure, UsageError } from './_failures.ts';
+import { readInput, reason, writeOutput, type Io } from './_io.ts';
+import { readSecret } from './_keysource.ts';
 
 export interface KeystoreOptions {
   readonly 'passphrase-file'?: string | undefined;

@@ -8,7 +8,7 @@ import { backupText, openBackup, sealBackup } from '../../app/src/services/keyst
 import { KeystoreBase } from '../../app/src/services/keystorebase.ts';
 import { KeystoreKey } from '../../app/src/services/keystorekey.ts';
 import { presetBaseTable } from '../../app/src/services/presets.ts';
-import { vorkle } from './run.ts';
+import { vorkle } from './_run.ts';
 
 const folder = mkdtempSync(join(tmpdir(), 'vorkle-cli-keystore-'));
 const path = (name: string) => join(folder, name);
