@@ -111,6 +111,74 @@ for (const [locale, texts] of [
       // The restored picture does not stay at rest in the clear.
       await expect.poll(() => nivo.temporaryFiles()).toEqual([]);
     });
+
+    test('a plain photo is told apart from a Vorkle picture', async ({ page }) => {
+      const nivo = new NivoPage(page, texts);
+      await nivo.goto();
+      await nivo.start('decrypt', await photoJpeg(96, 64));
+      // No header: the dialog offers the picture's own numbers, and the run says why it fails.
+      const options = new NivoOptionsDialog(page, texts);
+      await options.expectOffered(96, 64);
+      await options.confirm();
+      await nivo.dismissInvalidImage(texts.notVorklePicture);
+      await nivo.cancelOptionsAgain();
+      await nivo.expectIdle();
+    });
+
+    test('a picture encrypted under one key is told so under another', async ({ page }) => {
+      const nivo = new NivoPage(page, texts);
+      await nivo.goto();
+      const encrypted = await run(page, texts, 'encrypt', await photoJpeg(128, 96));
+      const grey = await encrypted.size();
+      const saved = await savedBytes(await encrypted.save());
+      await encrypted.back();
+
+      const keystore = new KeystorePage(page, texts);
+      await keystore.open();
+      await keystore.addPassword('Other', 'not the empty password');
+      await keystore.rowNamed('keys', 'Other').click();
+      await nivo.home.goToTab('Nivo');
+      await expect(nivo.statusLine).toHaveText(texts.currentKey('Other'));
+
+      await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
+      const options = new NivoOptionsDialog(page, texts);
+      await options.expectOffered(grey.width, grey.height);
+      await options.confirm();
+      await nivo.dismissInvalidImage(texts.otherPassword);
+      await nivo.cancelOptionsAgain();
+      await nivo.expectIdle();
+    });
+
+    test('a picture damaged on its way opens with a warning over it', async ({ page }) => {
+      const nivo = new NivoPage(page, texts);
+      await nivo.goto();
+      const encrypted = await run(page, texts, 'encrypt', await photoJpeg(320, 240));
+      const grey = await encrypted.size();
+      const saved = await savedBytes(await encrypted.save());
+      await encrypted.back();
+      // A fifth of the grid at the bottom, where only scrambled blocks lie, lost to flat grey.
+      const band = Math.round(grey.height / 5);
+      const flat = {
+        create: { width: grey.width, height: band, channels: 3, background: '#808080' },
+      } as const;
+      const buffer = await sharp(saved)
+        .composite([{ input: flat, top: grey.height - band, left: 0 }])
+        .jpeg({ quality: 90 })
+        .toBuffer();
+
+      await nivo.start('decrypt', { name: 'damaged.jpg', mimeType: 'image/jpeg', buffer });
+      await new NivoOptionsDialog(page, texts).confirm();
+      const warning = page.getByRole('dialog', { name: texts.pictureDamagedTitle, exact: true });
+      await expect(warning).toContainText(texts.pictureDamaged);
+      // The preview lies under the warning (hidden from assistive technology while it is up)
+      // and is there as soon as the warning closes: the run did not end.
+      await warning.getByRole('button', { name: texts.ok, exact: true }).click();
+      await expect(warning).toBeHidden();
+      const preview = new ImagePreviewPage(page, texts);
+      expect(await preview.size()).toEqual({ width: 320, height: 240 });
+      await preview.back();
+      await nivo.expectIdle();
+    });
   });
 }
 
@@ -358,39 +426,6 @@ test.describe('the image flow', () => {
     expect(largestChannelSpread(await rgb(saved))).toBeLessThanOrEqual(2);
   });
 
-  test('a picture that is no Vorkle image fails to decrypt with "Invalid image"', async ({
-    page,
-  }) => {
-    const nivo = new NivoPage(page);
-    await nivo.goto();
-    await nivo.start('decrypt', await photoJpeg(96, 64));
-    await new NivoOptionsDialog(page).confirm();
-    await nivo.dismissInvalidImage();
-    await nivo.cancelOptionsAgain();
-    await nivo.expectIdle();
-  });
-
-  test('a picture encrypted under one key fails to decrypt under another', async ({ page }) => {
-    const nivo = new NivoPage(page);
-    await nivo.goto();
-    const encrypted = await run(page, nivo.texts, 'encrypt', await photoJpeg(128, 96));
-    const saved = await savedBytes(await encrypted.save());
-    await encrypted.back();
-
-    const keystore = new KeystorePage(page);
-    await keystore.open();
-    await keystore.addPassword('Other', 'not the empty password');
-    await keystore.rowNamed('keys', 'Other').click();
-    await nivo.home.goToTab('Nivo');
-    await expect(nivo.statusLine).toHaveText(nivo.texts.currentKey('Other'));
-
-    await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
-    await new NivoOptionsDialog(page).confirm();
-    await nivo.dismissInvalidImage();
-    await nivo.cancelOptionsAgain();
-    await nivo.expectIdle();
-  });
-
   test('Encrypt before the keystore has loaded uses the preset key', async ({ page, context }) => {
     const nivo = new NivoPage(page);
     const keystore = new KeystorePage(page);
@@ -414,7 +449,7 @@ test.describe('the image flow', () => {
     const file = { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved };
     await nivo.start('decrypt', file);
     await new NivoOptionsDialog(page).confirm();
-    await nivo.dismissInvalidImage();
+    await nivo.dismissInvalidImage(nivo.texts.otherPassword);
     await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
 

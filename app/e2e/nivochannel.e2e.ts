@@ -103,3 +103,32 @@ for (const [locale, texts] of [
     });
   });
 }
+
+test.describe('a picture through a channel', () => {
+  test('an unfitted grey picture shrunk to 1600 px decrypts with the offered defaults', async ({
+    page,
+  }) => {
+    test.slow();
+    const texts = new AppLocalizationsEn();
+    const photo = await photoPng(3000, 2000);
+    const nivo = new NivoPage(page, texts);
+    await nivo.goto();
+    await nivo.start('encrypt', photo);
+    const options = new NivoOptionsDialog(page, texts);
+    await expect(options.fitChoice).toHaveText(texts.noLimit);
+    await expect(options.dialog).toContainText(texts.messengersShrink);
+    await options.confirm();
+    const encrypted = new ImagePreviewPage(page, texts);
+    await expect(encrypted.dialog).toBeVisible({ timeout: 60_000 });
+    const grey = await encrypted.size();
+    expect(Math.max(grey.width, grey.height)).toBeGreaterThan(1600);
+    const saved = await savedBytes(await encrypted.save());
+    await encrypted.back();
+
+    const received = await throughMessenger(saved, 1600);
+    const decrypted = await decryptWithDefaults(nivo, texts, received, { ...grey, blockSize: 8 });
+    expect(await decrypted.size()).toEqual({ width: 3000, height: 2000 });
+    const restored = await rgb(await savedBytes(await decrypted.save()));
+    expect(psnr(await rgb(photo.buffer), restored)).toBeGreaterThanOrEqual(25);
+  });
+});
