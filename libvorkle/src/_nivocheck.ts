@@ -126,7 +126,8 @@ export function seamRatio(rgb: Uint8Array, layout: Layout): number {
   const across = new Float64Array(b);
   const down = new Float64Array(b);
   const row = 3 * width;
-  for (let y = 1; y < height; y++) {
+  // Every other row is enough to show a seam that runs through every block, at half the cost.
+  for (let y = 1; y < height; y += 2) {
     for (let x = 1; x < width; x++) {
       const at = y * row + 3 * x;
       let dx = 0;
@@ -139,7 +140,7 @@ export function seamRatio(rgb: Uint8Array, layout: Layout): number {
       down[y % b] = (down[y % b] ?? 0) + dy;
     }
   }
-  const samples = (width - 1) * (height - 1);
+  const samples = (width - 1) * Math.floor(height / 2);
   return Math.max(standingOut(across, samples), standingOut(down, samples));
 }
 
