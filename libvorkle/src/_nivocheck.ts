@@ -167,8 +167,12 @@ function standingOut(steps: Float64Array, samples: number): number {
   return strongest / Math.max(1, sum / count);
 }
 
-/** A seam this much above the other places inside the blocks is a grid restored off its place. */
-const SEAM_RATIO = 3;
+/**
+ * A seam this much above the other places inside the blocks is a grid restored off its place
+ * (4 to 6 for grids 1 to 4 pixels off); a JPEG re-encode's own errors, largest at its squares'
+ * edges, reach 3.2 in a whole picture.
+ */
+const SEAM_RATIO = 4.5;
 /**
  * Below this scale each block is resampled from fewer pixels than it has, and where its own
  * pixels end and its edge is held the restore makes a seam of its own at one place in every
