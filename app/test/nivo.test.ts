@@ -37,11 +37,14 @@ describe('Nivo', () => {
       const original = photo(width, height, (p) => p % 256);
       const grey = Nivo.encryptImage(original, KEY, blockSize);
       expect(grey.data.length).toBe(grey.width * grey.height * 4);
-      for (let i = 0; i < grey.data.length; i += 4) {
-        expect(grey.data[i + 1]).toBe(grey.data[i]);
-        expect(grey.data[i + 2]).toBe(grey.data[i]);
-        expect(grey.data[i + 3]).toBe(255);
+      // One look for the first pixel that is not opaque grey: an expect per pixel takes seconds.
+      const { data } = grey;
+      let notGrey = -1;
+      for (let i = 0; i < data.length && notGrey < 0; i += 4) {
+        const v = data[i];
+        if (data[i + 1] !== v || data[i + 2] !== v || data[i + 3] !== 255) notGrey = i / 4;
       }
+      expect(notGrey).toBe(-1);
       const back = Nivo.decryptImage(grey, KEY, blockSize);
       expect([back.width, back.height]).toEqual([width, height]);
       expect(rgbOf(back)).toEqual(rgbOf(original));

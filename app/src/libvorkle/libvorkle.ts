@@ -60,6 +60,8 @@ function bind<K extends SymbolName>(name: K): SymbolTable[K] {
 
 /** The library and one function per symbol, each bound on its first use and then kept. */
 export const Libvorkle = {
+  // The product's design gives the binding a field for the opened library beside the symbols;
+  // nothing in the app reads it, since every symbol below opens the library on its own.
   get _lib(): Partial<SymbolTable> {
     return open();
   },
