@@ -365,7 +365,7 @@ test.describe('the image flow', () => {
     await nivo.goto();
     await nivo.start('decrypt', await photoJpeg(96, 64));
     await new NivoOptionsDialog(page).confirm();
-    await nivo.dismissInvalidImage();
+    await nivo.dismissInvalidImage(nivo.texts.notVorklePicture);
     await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
@@ -386,7 +386,7 @@ test.describe('the image flow', () => {
 
     await nivo.start('decrypt', { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved });
     await new NivoOptionsDialog(page).confirm();
-    await nivo.dismissInvalidImage();
+    await nivo.dismissInvalidImage(nivo.texts.otherPassword);
     await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
   });
@@ -414,7 +414,7 @@ test.describe('the image flow', () => {
     const file = { name: 'nivo.jpg', mimeType: 'image/jpeg', buffer: saved };
     await nivo.start('decrypt', file);
     await new NivoOptionsDialog(page).confirm();
-    await nivo.dismissInvalidImage();
+    await nivo.dismissInvalidImage(nivo.texts.otherPassword);
     await nivo.cancelOptionsAgain();
     await nivo.expectIdle();
 
