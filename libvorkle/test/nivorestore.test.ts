@@ -110,6 +110,7 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
   it.each([
     [1366, 769, 8],
     [800, 1200, 8],
+    [1001, 667, 16],
   ])(
     'fitted to 1600 px and re-encoded at q75: ≥ 33 dB (%i×%i, block size %i)',
     async (width, height, blockSize) => {
