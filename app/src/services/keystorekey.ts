@@ -1,4 +1,4 @@
-import { KEY_BYTES } from '../libvorkle/chacha20encryptor.ts';
+import { KEY_BYTES } from '../libvorkle/sizes.ts';
 import { booleanMember, isRecordMap, textMember } from './_keystorerecord.ts';
 
 /** One named key: its password and the key bytes derived from it. Never changed once made. */
