@@ -10,6 +10,7 @@ import { freePort, serveBuild } from '../../scripts/appserver.ts';
 import { HomePage, tabTitles, type TabLabel } from './models/homepage.ts';
 import { KeystorePage } from './models/keystorepage.ts';
 import { NivoPage } from './models/nivopage.ts';
+import { TextPage } from './models/textpage.ts';
 
 const helpSiteHost = process.env.VITE_HELP_SITE_HOST || 'vorkle.github.io';
 const distDir = process.env.VORKLE_DIST_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
@@ -66,6 +67,29 @@ test.describe('home page', () => {
     await page.keyboard.press('Enter');
     await home.expectOnTab('Keystore');
     await expect(home.tab('Keystore')).toBeFocused();
+  });
+});
+
+test.describe('start', () => {
+  test('text typed before the text codec has come is translated once it has', async ({ page }) => {
+    // The codec's chunk is held back until the text is in.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/vorkleservice-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const text = new TextPage(page);
+    await text.goto();
+    await text.type('plain', 'early words');
+    await expect(text.field('vorkled')).toHaveValue('');
+    release();
+    await expect(text.field('vorkled')).not.toHaveValue('');
+    // What came out reads back as what was typed.
+    const vorkled = await text.field('vorkled').inputValue();
+    await text.clear('plain');
+    await text.fill('vorkled', vorkled);
+    await expect(text.field('plain')).toHaveValue('early words');
   });
 });
 

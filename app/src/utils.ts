@@ -28,7 +28,9 @@ export const Utils = {
   /** A new native buffer of exactly `bytes.length` bytes holding a copy of them. */
   lst2Ptr(bytes: Uint8Array): NativePointer {
     if (!(bytes instanceof Uint8Array)) throw new TypeError('bytes must be a Uint8Array');
-    const ptr = bytes.slice() as NativePointer;
+    // Not `bytes.slice()`: on a Node Buffer that is a view of the same memory, which freePtr
+    // would then wipe under its owner.
+    const ptr = Uint8Array.prototype.slice.call(bytes) as NativePointer;
     liveAllocations.add(ptr);
     return ptr;
   },
@@ -49,7 +51,7 @@ export const Utils = {
     if (!Number.isSafeInteger(length) || length < 0 || length > ptr.length) {
       throw new RangeError('length must be between 0 and the buffer length');
     }
-    return ptr.slice(0, length);
+    return Uint8Array.prototype.slice.call(ptr, 0, length);
   },
 
   /** Wipes and releases a native buffer made by `lst2Ptr` or `str2Ptr`. */

@@ -264,6 +264,16 @@ describe('native memory', () => {
     expect(() => Utils.ptr2Lst(new Uint8Array(2), 3)).toThrow(RangeError);
   });
 
+  it('copies a Node Buffer too, whose own slice is a view, so that freeing never wipes it', () => {
+    const source = Buffer.from([1, 2, 3, 4]);
+    const ptr = Utils.lst2Ptr(source);
+    Utils.freePtr(ptr);
+    expect([...source]).toEqual([1, 2, 3, 4]);
+    const back = Utils.ptr2Lst(source, 4);
+    source[0] = 9;
+    expect([...back]).toEqual([1, 2, 3, 4]);
+  });
+
   it('decodes UTF-8 strictly', () => {
     expect(Utils.utf8Decode(Utils.utf8Encode('\ufeffBOM kept, 中文, 🙂'))).toBe(
       '\ufeffBOM kept, 中文, 🙂',

@@ -2,7 +2,8 @@
 // it (decode with mozjpeg in WebAssembly, scramble, encode with our own encoder at quality 100,
 // 4:4:4), against sharp (native libvips) decoding the same photograph and encoding the same grey
 // picture at quality 100, 4:4:4, in the same run. Held to 3× sharp. A resize, which runs only
-// when the user changes the size, is measured on its own.
+// when the user changes the size, is measured on its own against sharp's bicubic resize of the
+// same pixels, also held to 3×, and its levels compared with sharp's.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { init as initDecoder } from '@jsquash/jpeg/decode.js';
@@ -16,6 +17,7 @@ import { resizePicture } from '../../app/src/platform/image/resize.ts';
 const WIDTH = 4000;
 const HEIGHT = 3000;
 const TARGET_RATIO = 3;
+const RESIZE_TARGET_RATIO = 3;
 const RUNS = 3;
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 5) & 255);
 const BLOCK_SIZE = 8;
@@ -96,6 +98,12 @@ export default async function imagePipeline(): Promise<void> {
     sharp(grey.data, greyInput).jpeg({ quality: 100, chromaSubsampling: '4:4:4' }).toBuffer(),
   );
   const native = sharpDecode.ms + sharpEncode.ms;
+  const sharpResize = await time(() =>
+    sharp(picture.data, { raw: { width: picture.width, height: picture.height, channels: 4 } })
+      .resize(3000, 4000, { kernel: 'cubic', fit: 'fill' })
+      .raw()
+      .toBuffer(),
+  );
 
   console.table([
     {
@@ -129,5 +137,20 @@ export default async function imagePipeline(): Promise<void> {
     `encoder: ours takes ${(encode.ms / sharpEncode.ms).toFixed(1)}× libvips's time; with an ` +
       `encoder as fast as libvips's the pipeline would be ${withNativeEncoder.toFixed(2)}×`,
   );
-  console.log(`resize 4000×3000 → 3000×4000 (bicubic, when the size is changed): ${ms(resize.ms)}`);
+  const resizeRatio = resize.ms / sharpResize.ms;
+  let largest = 0;
+  let total = 0;
+  const ours = resize.result.data;
+  const theirs = sharpResize.result;
+  for (let i = 0; i < ours.length; i++) {
+    const d = Math.abs((ours[i] ?? 0) - (theirs[i] ?? 0));
+    total += d;
+    if (d > largest) largest = d;
+  }
+  console.log(
+    `resize 4000×3000 → 3000×4000 (bicubic, when the size is changed): ${ms(resize.ms)}, ` +
+      `sharp ${ms(sharpResize.ms)}: ${resizeRatio.toFixed(2)}× (target ≤ ${RESIZE_TARGET_RATIO}×) ` +
+      `${resizeRatio <= RESIZE_TARGET_RATIO ? 'ok' : 'MISSED'}; levels against sharp's: mean ` +
+      `difference ${(total / ours.length).toFixed(2)}, largest ${largest}`,
+  );
 }

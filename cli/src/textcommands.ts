@@ -65,9 +65,14 @@ export function decodeText(io: Io, options: TextOptions): Promise<void> {
     io,
     options,
     (service, utf8) => {
-      const plain = service.devorkleBytes(utf8);
-      if (!isUtf8(plain)) throw new RunFailure(UNREADABLE);
-      return plain;
+      try {
+        const plain = service.devorkleBytes(utf8);
+        if (isUtf8(plain)) return plain;
+      } catch {
+        // Not as it stands: perhaps as a chat app changed it, which the service reads as the
+        // app's text tab does, from a string.
+      }
+      return Buffer.from(service.devorkle(Buffer.from(utf8).toString('utf8')), 'utf8');
     },
     UNREADABLE,
   );

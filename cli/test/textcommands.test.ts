@@ -75,6 +75,16 @@ describe('vorkle encode and decode', () => {
     expect(appDevorkle(text(twice), 'pw\n', presetBaseTable[0].base)).toBe('x');
   });
 
+  it.each([
+    ['quoted line by line', (t: string) => `> ${t.slice(0, 40)}\n> ${t.slice(40)}`],
+    ['signed', (t: string) => `${t}\n\n-- \nSent from my phone`],
+    ['decomposed', (t: string) => t.normalize('NFD')],
+  ])('reads a text %s on its way, as tolerantly as the app', async (_label, change) => {
+    const made = (await vorkle(['encode', '--base', 'korean'], plain)).stdout.toString('utf8');
+    const ran = await vorkle(['decode', '--base', 'korean'], change(made));
+    expect([ran.status, ran.stdout.toString('utf8')]).toEqual([0, plain]);
+  });
+
   it('reads and writes named files', async () => {
     const out = join(folder, 'out.txt');
     const back = join(folder, 'back.txt');

@@ -65,15 +65,15 @@ export class NivoPage extends TabPage {
   async temporaryFiles(): Promise<string[]> {
     return this.page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
-      let folder: FileSystemDirectoryHandle;
+      // The app may remove the folder between the look-up and the listing: gone is empty.
       try {
-        folder = await root.getDirectoryHandle('tmp');
+        const folder = await root.getDirectoryHandle('tmp');
+        const names: string[] = [];
+        for await (const name of folder.keys()) names.push(name);
+        return names.sort();
       } catch {
         return [];
       }
-      const names: string[] = [];
-      for await (const name of folder.keys()) names.push(name);
-      return names.sort();
     });
   }
 

@@ -1,9 +1,9 @@
 import { Utils } from '../utils.ts';
 import { CodecError, Encoder } from './encoder.ts';
 import { Libvorkle } from './libvorkle.ts';
+import { BASE_CODE_POINTS } from './sizes.ts';
 
-/** A base is a text of exactly this many distinct code points, one per byte value. */
-export const BASE_CODE_POINTS = 256;
+export { BASE_CODE_POINTS };
 
 /** Writes bytes as characters of a base (a text of 256 distinct code points) and back. */
 export class ByteEncoder extends Encoder {

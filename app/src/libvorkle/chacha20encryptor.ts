@@ -1,12 +1,9 @@
 import { Utils } from '../utils.ts';
 import { CodecError, Encoder, copyOut } from './encoder.ts';
 import { Libvorkle } from './libvorkle.ts';
+import { KEY_BYTES } from './sizes.ts';
 
-/**
- * Every key the codec takes or gives is 32 bytes: ChaCha20 keys, derived keys, X25519 key pairs
- * and shared secrets.
- */
-export const KEY_BYTES = 32;
+export { KEY_BYTES };
 
 /** The ChaCha20 stage, plus the three key operations that need no handle. */
 export class Chacha20Encryptor extends Encoder {

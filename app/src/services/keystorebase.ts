@@ -1,5 +1,5 @@
 import { startsSurrogatePair } from '../codepoints.ts';
-import { BASE_CODE_POINTS } from '../libvorkle/byteencoder.ts';
+import { BASE_CODE_POINTS } from '../libvorkle/sizes.ts';
 import { booleanMember, isRecordMap, textMember } from './_keystorerecord.ts';
 
 /** One named alphabet of 256 characters for the byte-to-symbol stage. Never changed once made. */

@@ -1,4 +1,4 @@
-import { KEY_BYTES } from '../libvorkle/chacha20encryptor.ts';
+import { KEY_BYTES } from '../libvorkle/sizes.ts';
 import { booleanMember, isRecordMap, textMember } from './_keystorerecord.ts';
 
 /** What a key made by a key exchange keeps of it: the code to compare, and whether it was. */

@@ -1,6 +1,6 @@
 import { hex } from '@scure/base';
 import { Chacha20Encryptor } from '../libvorkle/chacha20encryptor.ts';
-import { embeddedPresetKey, presetKeyPassword } from '../settings.ts';
+import { presetKeyPassword } from '../settings.ts';
 import { KeystoreBase } from './keystorebase.ts';
 import { KeystoreKey } from './keystorekey.ts';
 import {
@@ -44,10 +44,12 @@ let presetKeyBytes: Uint8Array | undefined;
  * they derived, once per run.
  */
 export function presetKey(): Uint8Array {
+  // The test is on the build's constant itself (not on settings' copy of it), so that a build
+  // folds it, drops the derivation and with it the whole codec library from the first chunk.
   presetKeyBytes ??=
-    embeddedPresetKey === undefined
-      ? Chacha20Encryptor.deriveKey(presetKeyPassword)
-      : hex.decode(embeddedPresetKey);
+    typeof __VORKLE_PRESET_KEY__ === 'string'
+      ? hex.decode(__VORKLE_PRESET_KEY__)
+      : Chacha20Encryptor.deriveKey(presetKeyPassword);
   return presetKeyBytes.slice();
 }
 

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   createContext,
   useContext,
   useEffect,
@@ -12,7 +13,7 @@ import {
   type KeystoreNotice,
   type SaveFailure,
 } from '../services/keystoreservice.ts';
-import { AlertDialog } from './dialogs/alertdialog.tsx';
+import { lazyComponent } from './lazy.ts';
 import { useShortMessage } from './shortmessage.tsx';
 import { useChangeNotifier } from './usechangenotifier.ts';
 
@@ -88,6 +89,9 @@ export function useKeystoreService(): KeystoreService {
   return service;
 }
 
+// A keystore problem is rare: its alert comes in a chunk of its own, the first time one is shown.
+const AlertDialog = lazyComponent(() => import('./dialogs/alertdialog.tsx'), 'AlertDialog');
+
 /**
  * Tells the user, one alert at a time, of stored data the keystore kept but could not use and of
  * changes it could not save. A save that fails again while the last one failed too is told by a
@@ -105,12 +109,14 @@ function KeystoreNotices() {
     keystore.dismissNotice();
   }, [brief, notice, keystore, l10n, showShortMessage]);
   return notice && !brief ? (
-    <AlertDialog
-      open
-      title={l10n.keystoreProblem}
-      text={noticeText(notice, l10n)}
-      onClose={() => keystore.dismissNotice()}
-    />
+    <Suspense>
+      <AlertDialog
+        open
+        title={l10n.keystoreProblem}
+        text={noticeText(notice, l10n)}
+        onClose={() => keystore.dismissNotice()}
+      />
+    </Suspense>
   ) : null;
 }
 

@@ -1,7 +1,19 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
+import { lazyComponent } from './lazy.ts';
+
+// No message shows at start-up: the first one brings the toolkit's snackbar, in a chunk of its own.
+const Snackbar = lazyComponent(() => import('@mui/material/Snackbar'), 'default');
 
 /** Shows a short message at the bottom of the screen for one second. */
 export type ShowShortMessage = (text: string) => void;
@@ -83,28 +95,30 @@ export function ShortMessageProvider({ children }: { readonly children: ReactNod
         // In a portal of its own: a message that comes while a modal page is open lies beside that
         // page, not inside the app tree that the modal hides from assistive technology.
         <Portal>
-          <Snackbar
-            key={message.id}
-            open={message.open}
-            message={message.text}
-            autoHideDuration={message.duration}
-            onClose={close}
-            slotProps={{ transition: { onExited: exited } }}
-            action={
-              message.action && (
-                <Button
-                  color="inherit"
-                  size="small"
-                  onClick={() => message.action && act(message.action)}
-                >
-                  {message.action.label}
-                </Button>
-              )
-            }
-            anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-            // Above the bottom tab bar (56 px high), so that the tabs stay visible and usable.
-            sx={{ bottom: { xs: 64, sm: 80 } }}
-          />
+          <Suspense>
+            <Snackbar
+              key={message.id}
+              open={message.open}
+              message={message.text}
+              autoHideDuration={message.duration}
+              onClose={close}
+              slotProps={{ transition: { onExited: exited } }}
+              action={
+                message.action && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => message.action && act(message.action)}
+                  >
+                    {message.action.label}
+                  </Button>
+                )
+              }
+              anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+              // Above the bottom tab bar (56 px high), so that the tabs stay visible and usable.
+              sx={{ bottom: { xs: 64, sm: 80 } }}
+            />
+          </Suspense>
         </Portal>
       )}
     </ShortMessageContext.Provider>

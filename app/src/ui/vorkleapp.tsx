@@ -1,7 +1,6 @@
 import { useLayoutEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import { enUS, zhCN } from '@mui/material/locale';
 import {
   AppLocalizations,
   AppLocalizationsContext,
@@ -18,11 +17,10 @@ const appTitle = 'Vorkle';
 export function VorkleApp() {
   const locale = useMemo(() => resolveLocale(navigator.languages), []);
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
-  // The app's theme, then the toolkit's own translations of its built-in controls.
-  const theme = useMemo(
-    () => createTheme(VorkleTheme.getTheme(), locale.languageCode === 'zh' ? zhCN : enUS),
-    [locale],
-  );
+  // The toolkit's own translations are left out: they cover controls the app does not use
+  // (pagination, rating, autocomplete, breadcrumbs), and loading them builds number formatters
+  // for their locales at start-up, a long task on a phone.
+  const theme = useMemo(() => createTheme(VorkleTheme.getTheme()), []);
 
   useLayoutEffect(() => {
     document.title = appTitle;

@@ -11,7 +11,6 @@ import {
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
@@ -19,13 +18,19 @@ import type { KeystoreBase } from '../../services/keystorebase.ts';
 import type { KeystoreKey } from '../../services/keystorekey.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import { presetBaseTable, presetKey } from '../../services/presets.ts';
-import { VorkleService } from '../../services/vorkleservice.ts';
+import type { VorkleService } from '../../services/vorkleservice.ts';
 import { canShareText, shareText } from '../../platform/share.ts';
 import { Utils } from '../../utils.ts';
 import { runKeySearch, runTextTranslation } from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
+
+// The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
+// the page first mounts: the page paints and takes typing without it, and translates what was
+// typed meanwhile once it is there.
+const loadVorkleService = () => import('../../services/vorkleservice.ts');
 
 interface Selection {
   readonly start: number;
@@ -104,16 +109,25 @@ class _VorklePageState {
     return this._service;
   }
 
+  private _live = false;
+
   initState(): void {
-    this._service = new VorkleService();
-    this._service.addListener(this._vorkleServiceUpdated);
+    this._live = true;
     this._pushedKey = null;
     this._pushedBase = null;
     this._currentKey = presetKey();
     this._currentBase = presetBaseTable[0].base;
+    void loadVorkleService().then(({ VorkleService }) => {
+      if (!this._live || this._service) return;
+      this._service = new VorkleService();
+      this._service.addListener(this._vorkleServiceUpdated);
+      this._vorkleServiceUpdated();
+      this._rebuild();
+    });
   }
 
   dispose(): void {
+    this._live = false;
     this._endWork();
     this._service?.removeListener(this._vorkleServiceUpdated);
     this._service?.dispose();
@@ -196,6 +210,9 @@ class _VorklePageState {
   /** Hands the keystore's selection to the service, key first; each set that happens reacts. */
   _pushKeyAndBase(key: KeystoreKey, base: KeystoreBase): void {
     this._used(key, base);
+    // Before the codec has come there is nothing to hand them to; the first build after its
+    // arrival pushes them.
+    if (!this._service) return;
     if (!sameBytes(key.key, this._pushedKey)) {
       this._pushedKey = key.key.slice();
       this._currentKey?.fill(0);
@@ -239,6 +256,12 @@ class _VorklePageState {
         if (result === null && !vorkle) this._searchKeys(text);
         this._rebuild();
       });
+      this._rebuild();
+      return;
+    }
+    if (!this._service) {
+      // Not yet: the codec translates the field when it comes. No search meanwhile either.
+      setControllerText(controller, '');
       this._rebuild();
       return;
     }
@@ -368,7 +391,7 @@ function TextPane(props: TextPaneProps) {
       aria-labelledby={labelId}
       sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <TextField
+      <OutlinedField
         label={label}
         placeholder={hint}
         value={text}
