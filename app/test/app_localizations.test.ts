@@ -251,7 +251,7 @@ describe('lookupAppLocalizations and the delegate', () => {
 
   it('fails for any other language, naming the locale and asking for a report', () => {
     expect(() => lookupAppLocalizations({ languageCode: 'fr' })).toThrow(
-      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. .*(report|file an issue)/i,
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. .*report it/i,
     );
     expect(() => lookupAppLocalizations({ languageCode: 'de', countryCode: 'AT' })).toThrow(
       'AppLocalizations.delegate failed to load unsupported locale "de_AT". ',

@@ -11,7 +11,7 @@ import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { FileButton } from './_filebutton.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
 import { PasswordField } from './_passwordfield.tsx';
-import { isSubmitKey } from './_textediting.ts';
+import { isSubmitKey } from '../textediting.ts';
 
 /** What the export dialog was left with, and where the backup goes. */
 export interface ExportEntry {

@@ -11,7 +11,7 @@ import ContentPasteIcon from '@mui/icons-material/ContentPaste';
 import ImageSearchIcon from '@mui/icons-material/ImageSearch';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { scanPicture } from '../../platform/qrscan.ts';
+import { scanPicture } from '../../workers/qrscan.ts';
 import type { KeyExchangeService } from '../../services/keyexchangeservice.ts';
 import { Utils } from '../../utils.ts';
 import { QrCode } from '../qrcode.tsx';
@@ -24,7 +24,7 @@ import { FileButton } from './_filebutton.tsx';
 import { FirstField } from './_firstfield.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
 import { useShowQrScanDialog, type QrScanResult } from './qrscandialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
+import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
 
 /** What a finished exchange gives the page to store. */
 export interface KeyExchangeOutcome {

@@ -15,7 +15,7 @@ import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { FirstField } from './_firstfield.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
 import { PasswordField } from './_passwordfield.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
+import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
 
 /** The entry dialog's configuration, given by its opener. */
 export interface KeystoreDialog {

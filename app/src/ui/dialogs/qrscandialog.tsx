@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { scanFrame } from '../../platform/qrscan.ts';
+import { scanFrame } from '../../workers/qrscan.ts';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
 

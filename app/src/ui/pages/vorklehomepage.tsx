@@ -19,7 +19,7 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
-import { AppLocalizations } from '../../localizations/app_localizations.ts';
+import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
@@ -66,7 +66,7 @@ export function VorkleHomepage() {
 }
 
 function VorkleHomepageScreen() {
-  const localizations = AppLocalizations.of();
+  const l10n = useAppLocalizations();
   const [_navBarIdx, setNavBarIdx] = useState(1);
   // The keystore tab's own title bar actions go here while it is shown.
   const [keystoreActions, setKeystoreActions] = useState<HTMLElement | null>(null);
@@ -114,7 +114,7 @@ function VorkleHomepageScreen() {
     if (focused instanceof HTMLElement) focused.blur();
   }, []);
 
-  const openHelp = () => openUrl('https://' + helpSiteHost + localizations.helpPath);
+  const openHelp = () => openUrl('https://' + helpSiteHost + l10n.helpPath);
 
   return (
     <Box
@@ -127,7 +127,7 @@ function VorkleHomepageScreen() {
             {tabs[_navBarIdx]?.title}
           </Typography>
           {_navBarIdx === KEYSTORE_TAB && <Box ref={setKeystoreActions} sx={{ display: 'flex' }} />}
-          <IconButton color="inherit" edge="end" aria-label={localizations.help} onClick={openHelp}>
+          <IconButton color="inherit" edge="end" aria-label={l10n.help} onClick={openHelp}>
             <HelpOutlineOutlined />
           </IconButton>
         </Toolbar>

@@ -1,7 +1,7 @@
 // Reading QR codes from a picture or a camera frame: the browser's own BarcodeDetector where it
 // has one that knows QR codes, else ZXing on a worker.
-import type { QrScanInput } from '../workers/qrscan.worker.ts';
-import { runWorker } from '../workers/_runworker.ts';
+import type { QrScanInput } from './qrscan.worker.ts';
+import { runWorker } from './_runworker.ts';
 
 interface DetectedBarcode {
   readonly rawValue: string;
@@ -65,7 +65,7 @@ export async function scanFrame(video: HTMLVideoElement): Promise<string[]> {
 /** One picture on a fresh worker; a worker that fails or dies finds nothing. */
 async function scanOnWorker(input: QrScanInput): Promise<string[]> {
   const reply = await runWorker<string[]>(
-    new Worker(new URL('../workers/qrscan.worker.ts', import.meta.url), { type: 'module' }),
+    new Worker(new URL('./qrscan.worker.ts', import.meta.url), { type: 'module' }),
     input,
     input instanceof ImageData ? [input.data.buffer] : [],
   );
