@@ -93,4 +93,19 @@ and for a private key file older than 7 days.
 
 Example:
   vorkle exchange --private-key alice.key --remote "$(cat bob.pub)" > shared.txt`,
+  keystore: `Usage: vorkle keystore import BACKUP OUT (--passphrase-file FILE | --passphrase-env NAME)
+       vorkle keystore export ENTRIES OUT [--format file|text] (--passphrase-file FILE | --passphrase-env NAME)
+
+import opens a backup that the app's "Export keystore" wrote (the file, or the text "Copy as
+text" made) and writes its entries as JSON: {"keys": [{"name", "password"}], "bases": [{"name",
+"base"}]}. That file holds passwords in the clear: it is written readable by you only (mode
+0600); give "-" as OUT for standard output.
+export seals such a JSON file into a backup the app's "Import keystore" reads: the file
+(--format file, the default) or its text (--format text), under the passphrase; each password's
+key is derived as the app derives it. "-" reads standard input or writes standard output.
+A wrong passphrase or a damaged backup fails with exit status 1 and changes nothing.
+
+Examples:
+  vorkle keystore import vorkle-keystore-2026-12-20.vorkle entries.json --passphrase-file pp.txt
+  vorkle keystore export entries.json - --format text --passphrase-env VORKLE_BACKUP_PASSPHRASE`,
 };

@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts';
+import { isValidBase } from '../../app/src/services/keystorebase.ts';
 import { presetBaseTable, presetKey } from '../../app/src/services/presets.ts';
 import { RunFailure, UsageError } from './failures.ts';
 import { reason, type Io } from './io.ts';
@@ -26,14 +27,18 @@ export function passwordFromFile(text: string): string {
 }
 
 /**
- * The password the options name, or null for the preset key. A password never comes from the
- * command line itself, where every user of the machine can read it in the process list.
+ * A secret from a file (`--NAME-file`) or an environment variable (`--NAME-env`), or null when
+ * neither option is given. A secret never comes from the command line itself, where every user
+ * of the machine can read it in the process list.
  */
-async function password(io: Io, options: KeyOptions): Promise<string | null> {
-  const file = options['password-file'];
-  const variable = options['password-env'];
+export async function readSecret(
+  io: Io,
+  name: string,
+  file: string | undefined,
+  variable: string | undefined,
+): Promise<string | null> {
   if (file !== undefined && variable !== undefined) {
-    throw new UsageError('Give --password-file or --password-env, not both.');
+    throw new UsageError(`Give --${name}-file or --${name}-env, not both.`);
   }
   if (file !== undefined) {
     try {
@@ -53,18 +58,13 @@ async function password(io: Io, options: KeyOptions): Promise<string | null> {
 
 /** The 32 key bytes: the password's, derived exactly as the app derives them, or the preset key's. */
 export async function keyBytes(io: Io, options: KeyOptions): Promise<Uint8Array> {
-  const text = await password(io, options);
+  const text = await readSecret(io, 'password', options['password-file'], options['password-env']);
   if (text === null) return presetKey();
   try {
     return Chacha20Encryptor.deriveKey(text);
   } catch {
     throw new RunFailure('This password cannot be used: it holds a NUL character.');
   }
-}
-
-function isBase(text: string): boolean {
-  const points = [...text];
-  return points.length === 256 && new Set(points).size === 256;
 }
 
 /** The base the options name: a preset by its name, or a file of 256 distinct characters. */
@@ -81,7 +81,7 @@ export async function baseText(options: BaseOptions): Promise<string> {
     } catch (error) {
       throw new RunFailure(`Cannot read ${file}: ${reason(error)}`);
     }
-    if (!isBase(text)) {
+    if (!isValidBase(text)) {
       throw new RunFailure(`${file} is no base: a base is 256 distinct characters.`);
     }
     return text;

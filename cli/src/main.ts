@@ -5,6 +5,7 @@ import { COMMAND_HELP, MAIN_HELP } from './help.ts';
 import { processIo, type Io } from './io.ts';
 import { decryptImage, encryptImage } from './imagecommands.ts';
 import { exchange, keygen } from './keycommands.ts';
+import { exportKeystore, importKeystore } from './keystorecommands.ts';
 import { decodeText, encodeText } from './textcommands.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -52,7 +53,15 @@ const KEY_FILE_OPTIONS: Options = {
   remote: { type: 'string' },
 };
 
+const KEYSTORE_OPTIONS: Options = {
+  'passphrase-file': { type: 'string' },
+  'passphrase-env': { type: 'string' },
+  format: { type: 'string' },
+};
+
 const COMMANDS: Readonly<Record<string, Command>> = {
+  'keystore import': { options: KEYSTORE_OPTIONS, positionals: 2, run: importKeystore },
+  'keystore export': { options: KEYSTORE_OPTIONS, positionals: 2, run: exportKeystore },
   keygen: { options: KEY_FILE_OPTIONS, positionals: 0, run: keygen },
   exchange: { options: KEY_FILE_OPTIONS, positionals: 0, run: exchange },
   'image encrypt': { options: IMAGE_OPTIONS, positionals: 2, run: encryptImage },
