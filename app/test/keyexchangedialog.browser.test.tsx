@@ -86,6 +86,7 @@ function remoteParty() {
 
 describe('the key exchange dialog', () => {
   test('gives the name, the Base64 of the secret the other side computes too, and the code', async () => {
+    const agree = vi.spyOn(Chacha20Encryptor, 'diffieHellman');
     const { dialog, name, local, localText, remote, code } = await open();
     await expect.element(name).toHaveFocus();
     await expect.element(local).toHaveAttribute('readonly');
@@ -110,6 +111,10 @@ describe('the key exchange dialog', () => {
     const password = base64.encode(secret);
     expect(password).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     await expectResult({ name: 'Alice', password, verificationCode: expected });
+    // The private key the exchange agreed with is wiped once the dialog has closed.
+    const privateKey = agree.mock.calls.at(-1)?.[1];
+    expect(privateKey).toHaveLength(32);
+    expect(privateKey?.every((byte) => byte === 0)).toBe(true);
   });
 
   test('the code is ten emoji of the Emoji preset, and gone when the key is spoiled', async () => {
