@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * The import rule for app code: the codec library only through app/src/libvorkle, plus the
+ * layer's own restriction. One rule per file applies, so every layer repeats the first part.
+ */
+function appImports(restriction) {
+  return [
+    'error',
+    {
+      paths: [{ name: 'libvorkle', message: 'Only app/src/libvorkle binds the codec library.' }],
+      patterns: restriction ? [restriction] : [],
+    },
+  ];
+}
+
 export default tseslint.config(
   {
     // app/vendor holds third-party code kept as published.
@@ -67,29 +81,47 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'libvorkle', message: 'Only app/src/libvorkle binds the codec library.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': appImports(),
+    },
+  },
+  {
+    // The platform layer wraps browser facilities and knows nothing of the app above it.
+    files: ['app/src/platform/**/*.ts'],
+    rules: {
+      'no-restricted-imports': appImports({
+        group: [
+          '**/services/**',
+          '**/ui/**',
+          '**/workers/**',
+          '**/localizations/**',
+          '**/libvorkle/**',
+        ],
+        message: 'The platform layer imports no app layer above it.',
+      }),
     },
   },
   {
     // Services hold the model; they never reach into the user interface.
     files: ['app/src/services/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'libvorkle', message: 'Only app/src/libvorkle binds the codec library.' },
-          ],
-          patterns: [{ group: ['**/ui/**', '../ui/*'], message: 'Services never import the UI.' }],
-        },
-      ],
+      'no-restricted-imports': appImports({
+        group: ['**/ui/**', '../ui/*'],
+        message: 'Services never import the UI.',
+      }),
+    },
+  },
+  {
+    // The screens reach the codec through services and workers, so that what the codec is asked
+    // to do lives where it can be tested without a screen.
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    // Until the key exchange and the password derivation leave these two screens for services
+    // of their own, they still call the bindings themselves.
+    ignores: ['app/src/ui/dialogs/keyexchangedialog.tsx', 'app/src/ui/pages/keystorepage.tsx'],
+    rules: {
+      'no-restricted-imports': appImports({
+        group: ['**/libvorkle/**'],
+        message: 'The UI never imports the codec bindings; a service or a worker does.',
+      }),
     },
   },
 );

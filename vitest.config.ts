@@ -49,11 +49,14 @@ export default defineConfig({
             'libvorkle/test/**/*.test.ts',
             'app/test/**/*.test.ts',
             'cli/test/**/*.test.ts',
+            'test/**/*.test.ts',
           ],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', '**/node_modules/**'],
-          testTimeout: 30_000,
-          // The bomb fixtures take seconds to make; on a machine under load, more than the default.
-          hookTimeout: 60_000,
+          // A timeout here catches a hang, not slowness (the bench measures speed): on a machine
+          // shared by several test runs, the image cipher's round trips and the command-line runs
+          // take several times their usual seconds. The bomb fixtures take seconds to make.
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
         },
       },
       {

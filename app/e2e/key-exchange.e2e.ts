@@ -1,9 +1,17 @@
-import { expect, test, type Browser, type BrowserContextOptions } from '@playwright/test';
+import {
+  expect,
+  test,
+  type Browser,
+  type BrowserContextOptions,
+  type Locator,
+} from '@playwright/test';
+import jsQR from 'jsqr';
+import sharp from 'sharp';
 import { ByteEncoder } from '../src/libvorkle/byteencoder.ts';
 import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
-import { CHINESE_ALPHABET } from '../src/services/presetbases.ts';
+import { CHINESE_ALPHABET, EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { Utils } from '../src/utils.ts';
 import { KeystorePage } from './models/keystorepage.ts';
 import { TextPage } from './models/textpage.ts';
@@ -37,30 +45,54 @@ async function passwordOf(keystore: KeystorePage, name: string): Promise<string>
   return password;
 }
 
+/** What the QR code shown on the screen holds, read from a screenshot as another phone would. */
+async function readQrCode(qr: Locator): Promise<{ text: string; screenshot: Buffer }> {
+  const screenshot = await qr.screenshot();
+  const { data, info } = await sharp(screenshot)
+    .ensureAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const found = jsQR(new Uint8ClampedArray(data), info.width, info.height);
+  if (!found) throw new Error('no QR code in the screenshot');
+  return { text: new TextDecoder().decode(Uint8Array.from(found.binaryData)), screenshot };
+}
+
 for (const [language, texts, options] of [
   ['English', en, {}],
   ['Chinese', new AppLocalizationsZh(), { locale: 'zh-CN' }],
 ] as const) {
-  test(`two users who swap public keys hold the same password and verification code (${language})`, async ({
+  test(`an exchange waits across a reload, goes by QR code and both see the same code (${language})`, async ({
     browser,
   }) => {
     const alice = await user(browser, texts, options);
     const bob = await user(browser, texts, options);
-    const aliceDialog = await alice.keystore.keyExchange();
-    const bobDialog = await bob.keystore.keyExchange();
-    await expect(aliceDialog.nameField).toBeFocused();
+    let aliceDialog = await alice.keystore.keyExchange();
+    const aliceKey = await aliceDialog.localKey();
+    await aliceDialog.cancel();
 
-    // Alice sends her key through the clipboard; Bob's comes back as text.
-    await aliceDialog.copyLocalKey();
-    await expect(aliceDialog.message(texts.publicKeyCopied)).toBeVisible();
-    await bobDialog.remoteKeyField.fill('to be replaced');
-    await bobDialog.pasteRemoteKey();
-    await expect(bobDialog.remoteKeyField).toHaveValue(await aliceDialog.localKey());
+    // Her reply comes later: the page reloads, and the exchange she started is offered again.
+    await alice.page.reload();
+    await alice.keystore.goto();
+    aliceDialog = await alice.keystore.keyExchange();
+    await expect(aliceDialog.localKeyField).toHaveValue(aliceKey);
+    await expect(aliceDialog.dialog).toContainText(texts.exchangeResumed);
+
+    // Bob scans the QR code on her screen.
+    const qr = await readQrCode(aliceDialog.qrCode);
+    expect(qr.text).toBe(aliceKey);
+    const bobDialog = await bob.keystore.keyExchange();
+    await bobDialog.scanFromPicture({
+      name: 'screenshot.png',
+      mimeType: 'image/png',
+      buffer: qr.screenshot,
+    });
+    await expect(bobDialog.remoteKeyField).toHaveValue(aliceKey);
     await aliceDialog.enterRemoteKey(await bobDialog.localKey());
 
-    const code = await aliceDialog.verificationCode();
-    expect(Array.from(code)).toHaveLength(4);
-    expect(await bobDialog.verificationCode()).toBe(code);
+    const rows = await aliceDialog.verificationRows();
+    expect(rows.map((row) => Array.from(row).length)).toEqual([5, 5]);
+    expect(Array.from(rows.join('')).every((c) => EMOJI_ALPHABET.includes(c))).toBe(true);
+    expect(await bobDialog.verificationRows()).toEqual(rows);
 
     await aliceDialog.typeName('With Bob');
     await aliceDialog.exchange();
@@ -69,6 +101,18 @@ for (const [language, texts, options] of [
     await bobDialog.remoteKeyField.press('Enter');
     await expect(aliceDialog.dialog).toBeHidden();
     await expect(bobDialog.dialog).toBeHidden();
+
+    // Alice has compared the code and marks the key; Bob does it later from the key's menu.
+    const aliceVerify = alice.keystore.verifyDialog();
+    await expect(aliceVerify).toContainText(rows.join(''));
+    await aliceVerify.getByRole('button', { name: texts.markAsVerified, exact: true }).click();
+    const bobVerify = bob.keystore.verifyDialog();
+    await bobVerify.getByRole('button', { name: texts.later, exact: true }).click();
+    await expect(bobVerify).toBeHidden();
+    await alice.keystore.expectVerified('With Bob', true);
+    await bob.keystore.expectVerified('With Alice', false);
+    await bob.keystore.markAsVerified('With Alice');
+    await bob.keystore.expectVerified('With Alice', true);
 
     await alice.keystore.expectNames('keys', ['Empty Password', 'With Bob']);
     await bob.keystore.expectNames('keys', ['Empty Password', 'With Alice']);
@@ -91,6 +135,33 @@ for (const [language, texts, options] of [
     await bob.text.fill('vorkled', await alice.text.text('vorkled'));
     await expect(bob.text.field('plain')).toHaveValue(message);
 
+    // The finished exchange is gone: the next one starts with a new key pair.
+    await alice.keystore.home.goToTab('Keystore');
+    const next = await alice.keystore.keyExchange();
+    expect(await next.localKey()).not.toBe(aliceKey);
+    await expect(next.dialog).toContainText(texts.localPublicKeyHelp);
+
+    await alice.context.close();
+    await bob.context.close();
+  });
+
+  test(`swapped through the clipboard, the keys give the same code on both sides (${language})`, async ({
+    browser,
+  }) => {
+    const alice = await user(browser, texts, options);
+    const bob = await user(browser, texts, options);
+    const aliceDialog = await alice.keystore.keyExchange();
+    const bobDialog = await bob.keystore.keyExchange();
+    await expect(aliceDialog.nameField).toBeFocused();
+    await aliceDialog.copyLocalKey();
+    await expect(aliceDialog.message(texts.publicKeyCopied)).toBeVisible();
+    await bobDialog.remoteKeyField.fill('to be replaced');
+    await bobDialog.pasteRemoteKey();
+    await expect(bobDialog.remoteKeyField).toHaveValue(await aliceDialog.localKey());
+    await aliceDialog.enterRemoteKey(await bobDialog.localKey());
+    const code = await aliceDialog.verificationCode();
+    expect(Array.from(code)).toHaveLength(10);
+    expect(await bobDialog.verificationCode()).toBe(code);
     await alice.context.close();
     await bob.context.close();
   });
@@ -104,7 +175,7 @@ test.describe('the key exchange dialog', () => {
     await keystore.goto();
   });
 
-  test('refuses a remote key that is no 32-byte key, and stays as it was', async () => {
+  test('refuses a remote key that is no 32-byte key, or its own, and stays as it was', async () => {
     const dialog = await keystore.keyExchange();
     await dialog.typeName('Kept');
     const local = await dialog.localKey();
@@ -123,24 +194,38 @@ test.describe('the key exchange dialog', () => {
       await expect(dialog.localKeyField).toHaveValue(local);
       await expect(dialog.remoteKeyField).toHaveValue(remote);
     }
-    // Its own key is a valid remote key: nothing compares the two.
+    // Its own key would give a secret only this side holds.
     await dialog.enterRemoteKey(local);
-    await expect(dialog.verificationLine).toBeVisible();
-    await dialog.exchange();
-    await expect(dialog.dialog).toBeHidden();
-    await keystore.expectNames('keys', ['Empty Password', 'Kept']);
+    await expect(dialog.verificationLine).toBeHidden();
+    await dialog.exchangeExpectingInvalidKey(en.ownPublicKeyMessage);
+    await dialog.cancel();
+    await keystore.expectNames('keys', ['Empty Password']);
   });
 
-  test('each opening shows a new local key; Cancel adds nothing', async () => {
+  test('Cancel keeps the exchange, "New key pair" replaces it, "Discard" ends it', async ({
+    page,
+  }) => {
     const first = await keystore.keyExchange();
     const firstKey = await first.localKey();
     await first.cancel();
-    const second = await keystore.keyExchange();
-    expect(await second.localKey()).not.toBe(firstKey);
-    await second.cancel();
     await keystore.expectNames('keys', ['Empty Password']);
     // The menu button that opened the dialog gets the focus back.
     await expect(keystore.region.getByRole('button', { name: en.addPassword })).toBeFocused();
+
+    const again = await keystore.keyExchange();
+    expect(await again.localKey()).toBe(firstKey);
+    await again.newKeyPair();
+    await expect(again.localKeyField).not.toHaveValue(firstKey);
+    const secondKey = await again.localKey();
+    await again.cancel();
+    await page.reload();
+    await keystore.goto();
+    const afterReload = await keystore.keyExchange();
+    expect(await afterReload.localKey()).toBe(secondKey);
+    await afterReload.discard();
+    const fresh = await keystore.keyExchange();
+    expect([firstKey, secondKey]).not.toContain(await fresh.localKey());
+    await fresh.cancel();
   });
 
   test('a clipboard with no text leaves the remote field alone and says so', async ({ page }) => {

@@ -8,6 +8,7 @@ import { NivoOptionsDialog } from './models/nivooptionsdialog.ts';
 import { NivoPage } from './models/nivopage.ts';
 import {
   largestChannelSpread,
+  type Raw,
   photoJpeg,
   photoPixels,
   photoPng,
@@ -16,6 +17,14 @@ import {
   run,
   savedBytes,
 } from './pictures.ts';
+
+/** The mean difference of the samples of two pictures of one size. */
+function meanDifference(a: Raw, b: Raw): number {
+  expect([b.width, b.height, b.channels]).toEqual([a.width, a.height, a.channels]);
+  let sum = 0;
+  for (let i = 0; i < a.data.length; i++) sum += Math.abs((a.data[i] ?? 0) - (b.data[i] ?? 0));
+  return sum / a.data.length;
+}
 
 // The Web Lock under which the keystore's file is read and written, first read included.
 const KEYSTORE_LOCK = 'vorkle-file:/keystore.json';
@@ -208,6 +217,30 @@ test.describe('the image flow', () => {
     await expect.poll(() => nivo.temporaryFiles()).toEqual([]);
   });
 
+  test.describe('with a worker that dies', () => {
+    // The service worker would serve the worker scripts from its cache, past the routes.
+    test.use({ serviceWorkers: 'block' });
+
+    for (const [which, step, script] of [
+      ['encrypt', 'loading', '**/loadimage.worker-*.js'],
+      ['decrypt', 'processing', '**/nivo.worker-*.js'],
+    ] as const) {
+      test(`a worker that dies on "${step}" ends with the unreadable message`, async ({ page }) => {
+        const nivo = new NivoPage(page);
+        await nivo.goto();
+        // A script that fails as it starts stands for a worker killed by its memory running out.
+        await page.route(script, (route) =>
+          route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("gone");' }),
+        );
+        await nivo.start(which, await photoJpeg(64, 48));
+        if (step === 'processing') await new NivoOptionsDialog(page).confirm();
+        await nivo.dismissInvalidImage(nivo.texts.unreadablePicture);
+        if (step === 'processing') await nivo.cancelOptionsAgain();
+        await nivo.expectIdle();
+      });
+    }
+  });
+
   test.describe('with a worker that never answers', () => {
     // The service worker would serve the worker scripts from its cache, past the routes.
     test.use({ serviceWorkers: 'block' });
@@ -257,6 +290,39 @@ test.describe('the image flow', () => {
     await expect(preview.dialog).toBeVisible();
     await preview.back();
     await nivo.expectIdle();
+  });
+
+  test('a Display P3 photo comes back as a colour-managed viewer shows it', async ({ page }) => {
+    const { width, height, data } = photoPixels(240, 180, 3);
+    const buffer = await sharp(data, { raw: { width, height, channels: 3 } })
+      .withIccProfile('p3')
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const nivo = new NivoPage(page);
+    await nivo.goto();
+    const encrypted = await run(page, nivo.texts, 'encrypt', {
+      name: 'p3.jpg',
+      mimeType: 'image/jpeg',
+      buffer,
+    });
+    const grey = await savedBytes(await encrypted.save());
+    await encrypted.back();
+    await nivo.expectIdle();
+    const decrypted = await run(page, nivo.texts, 'decrypt', {
+      name: 'nivo.jpg',
+      mimeType: 'image/jpeg',
+      buffer: grey,
+    });
+    const restored = await rgb(await savedBytes(await decrypted.save()));
+    // libvips brings the photo to sRGB by its profile, as a colour-managed viewer shows it.
+    expect(meanDifference(await rgb(buffer), restored)).toBeLessThanOrEqual(2);
+    // The values as stored, read as sRGB, are what a decoder blind to the profile gives.
+    const { data: stored, info } = await sharp(buffer)
+      .keepIccProfile()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const blind = { width: info.width, height: info.height, channels: info.channels, data: stored };
+    expect(meanDifference(blind, restored)).toBeGreaterThan(4);
   });
 
   test('a cancelled pick and a cancelled options dialog end the flow', async ({ page }) => {

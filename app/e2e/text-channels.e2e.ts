@@ -4,6 +4,7 @@ import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { channelsKept, channelsNew, scriptChannels, type Channel } from '../test/chatchannels.ts';
 import { KeystorePage } from './models/keystorepage.ts';
+import { NivoOptionsDialog } from './models/nivooptionsdialog.ts';
 import { TextPage } from './models/textpage.ts';
 
 const clipboard = ['clipboard-read', 'clipboard-write'];
@@ -206,6 +207,32 @@ for (const { locale, messages } of languages) {
       await expect(shared.field('vorkled')).toHaveValue(`Vorkle\n${sent}`);
       await expect(shared.field('plain')).toHaveValue(message);
       expect(new URL(sheet.url()).search).toBe('');
+    });
+
+    test('a picture shared to the installed app opens the Decrypt flow with it', async ({
+      page,
+      context,
+    }) => {
+      const text = new TextPage(page, messages);
+      await text.goto();
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+      const sheet = await context.newPage();
+      await sheet.setContent(
+        `<form method="post" enctype="multipart/form-data" action="${new URL('share-target', page.url()).href}">
+           <input type="file" name="picture"><button>Share</button>
+         </form>`,
+      );
+      await sheet
+        .locator('input[type=file]')
+        .setInputFiles(new URL('../test/fixtures/images/quadrants.png', import.meta.url).pathname);
+      await sheet.getByRole('button', { name: 'Share' }).click();
+      // The picture was read and the options of its run are offered, on the image tab.
+      const options = new NivoOptionsDialog(sheet, messages);
+      await expect(options.dialog).toBeVisible();
+      await expect(
+        sheet.getByRole('button', { name: messages.decrypt, includeHidden: true }),
+      ).toBeAttached();
     });
   });
 }

@@ -87,6 +87,35 @@ const fixedTexts: readonly (readonly [keyof AppLocalizations, string, string])[]
     'The picture was damaged on its way; parts of it may look wrong.',
     '图片在传送途中受损，部分内容可能显示不正确。',
   ],
+  ['exportKeystore', 'Export keystore', '导出密钥库'],
+  ['importKeystore', 'Import keystore', '导入密钥库'],
+  ['backupPassphrase', 'Backup passphrase', '备份口令'],
+  ['repeatPassphrase', 'Repeat passphrase', '重复口令'],
+  ['copyAsText', 'Copy as text', '复制为文本'],
+  ['exportAction', 'Export', '导出'],
+  [
+    'wrongPassphraseMessage',
+    'The passphrase is wrong or the file is damaged.',
+    '口令错误或文件已损坏。',
+  ],
+  [
+    'storageMayBeCleared',
+    'This browser may clear your keystore. Export a backup to keep your passwords safe.',
+    '此浏览器可能会清除你的密钥库。请导出备份，以免丢失密码。',
+  ],
+  ['undo', 'Undo', '撤销'],
+  ['generate', 'Generate', '生成'],
+  ['discard', 'Discard', '丢弃'],
+  ['newKeyPair', 'New key pair', '新密钥对'],
+  ['scan', 'Scan', '扫描'],
+  ['scanFromPicture', 'Scan from picture', '从图片扫描'],
+  ['ownPublicKeyMessage', 'This is your own public key.', '这是你自己的公钥。'],
+  [
+    'compareCode',
+    'Compare this code with the other person by voice or in person.',
+    '请通过语音或当面与对方核对此验证码。',
+  ],
+  ['markAsVerified', 'Mark as verified', '标记为已验证'],
   [
     'keystoreNotSaved',
     'Could not save the keystore. Your change is kept until the app closes.',
@@ -135,6 +164,13 @@ describe('message sets', () => {
     );
     expect(zh.currentKeyAndBase('"a"', 'b\nc')).toBe('密码: "a"\n加密字符: b\nc');
     expect(en.currentKeyAndBase('', '')).toBe('Password: \nBase: ');
+  });
+
+  it('names the deleted entry, and counts what an import added', () => {
+    expect(en.deletedEntry('Diary')).toBe('Deleted "Diary"');
+    expect(zh.deletedEntry('日记')).toBe('已删除“日记”');
+    expect(en.keystoreImported(2, 0)).toBe('Imported 2 new passwords and 0 new bases');
+    expect(zh.keystoreImported(2, 1)).toBe('已导入 2 个新密码和 1 组新加密字符');
   });
 
   it('puts the numbers of an image run where each language says them', () => {
@@ -215,7 +251,7 @@ describe('lookupAppLocalizations and the delegate', () => {
 
   it('fails for any other language, naming the locale and asking for a report', () => {
     expect(() => lookupAppLocalizations({ languageCode: 'fr' })).toThrow(
-      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. .*(report|file an issue)/i,
+      /^AppLocalizations\.delegate failed to load unsupported locale "fr"\. .*report it/i,
     );
     expect(() => lookupAppLocalizations({ languageCode: 'de', countryCode: 'AT' })).toThrow(
       'AppLocalizations.delegate failed to load unsupported locale "de_AT". ',

@@ -1,43 +1,46 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import { base64 } from '@scure/base';
 import { ByteEncoder } from '../src/libvorkle/byteencoder.ts';
 import { Chacha20Encryptor } from '../src/libvorkle/chacha20encryptor.ts';
+import { KeyExchangeService } from '../src/services/keyexchangeservice.ts';
+import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { presetBaseTable } from '../src/services/presets.ts';
+import { verificationCode } from '../src/services/verificationcode.ts';
 import { Utils } from '../src/utils.ts';
 import {
   useShowKeyExchangeDialog,
-  verificationCode,
   type KeyExchangeDialogResult,
 } from '../src/ui/dialogs/keyexchangedialog.tsx';
+import { freshPlace, loaded } from './_keystorefixture.ts';
 import { mount, unmount } from './_uimount.tsx';
 
 const chinese = new ByteEncoder(presetBaseTable[0].base);
 const keyText = (bytes: Uint8Array) => Utils.utf8Decode(chinese.encode(bytes));
 const keyBytes = (text: string) => chinese.decode(Utils.utf8Encode(text));
 
-let privateKeys: Uint8Array[] = [];
-beforeEach(() => {
-  privateKeys = [];
-  const generate = Chacha20Encryptor.generateKeypair.bind(Chacha20Encryptor);
-  vi.spyOn(Chacha20Encryptor, 'generateKeypair').mockImplementation(() => {
-    const pair = generate();
-    privateKeys.push(pair[1]);
-    return pair;
-  });
-});
 afterEach(() => {
   unmount();
   vi.restoreAllMocks();
 });
 
-function Opener() {
+/** Opens an exchange on the keystore as the page does, and disposes it when the dialog closes. */
+function Opener({ keystore }: { readonly keystore: KeystoreService }) {
   const showKeyExchangeDialog = useShowKeyExchangeDialog();
   const [result, setResult] = useState<KeyExchangeDialogResult | 'pending'>('pending');
+  const open = async () => {
+    setResult('pending');
+    const exchange = await KeyExchangeService.open(keystore);
+    try {
+      setResult(await showKeyExchangeDialog(exchange));
+    } finally {
+      exchange.dispose();
+    }
+  };
   return (
     <>
-      <button onClick={() => void showKeyExchangeDialog().then(setResult)}>open</button>
+      <button onClick={() => void open()}>open</button>
       <output data-result={JSON.stringify(result)} />
     </>
   );
@@ -47,106 +50,110 @@ const result = () => page.elementLocator(document.querySelector('output') ?? doc
 const expectResult = (value: KeyExchangeDialogResult | 'pending') =>
   expect.element(result()).toHaveAttribute('data-result', JSON.stringify(value));
 
-async function open() {
-  mount(<Opener />);
+async function open(keystore?: KeystoreService) {
+  const model = keystore ?? (await loaded((await freshPlace('exchange-ui')).service()));
+  mount(<Opener keystore={model} />);
+  return reopen(model);
+}
+
+async function reopen(keystore: KeystoreService) {
   await page.getByRole('button', { name: 'open' }).click();
   const dialog = page.getByRole('dialog', { name: 'Key Exchange' });
   await expect.element(dialog).toBeVisible();
+  const local = dialog.getByRole('textbox', { name: 'Local Public Key' });
+  await expect.element(local).not.toHaveValue('');
   return {
+    keystore,
     dialog,
     name: dialog.getByRole('textbox', { name: 'Name' }),
-    local: dialog.getByRole('textbox', { name: 'Local Public Key' }),
+    local,
+    localText: () => (local.element() as HTMLInputElement).value,
     remote: dialog.getByRole('textbox', { name: 'Remote Public Key' }),
-    code: dialog.getByText(/^Verification code: /),
+    code: dialog.getByRole('group', { name: 'Verification code' }),
   };
 }
 
-/** The other user's side: a key pair, its public key as text, and what it will compute with ours. */
+/** The other user's side: a key pair, its public key as text, and what it computes with ours. */
 function remoteParty() {
-  const [publicKey, privateKey] = generate();
+  const [publicKey, privateKey] = Chacha20Encryptor.generateKeypair();
   return {
+    publicKey,
     text: keyText(publicKey),
     secretWith: (localKeyText: string) =>
       Chacha20Encryptor.diffieHellman(keyBytes(localKeyText), privateKey),
   };
 }
-const generate = () => {
-  const pair = Chacha20Encryptor.generateKeypair();
-  privateKeys.pop();
-  return pair;
-};
 
 describe('the key exchange dialog', () => {
-  test('gives the name and the Base64 of the secret the other side computes too, and wipes its private key', async () => {
-    const dispose = vi.spyOn(ByteEncoder.prototype, 'dispose');
-    const { dialog, name, local, remote, code } = await open();
+  test('gives the name, the Base64 of the secret the other side computes too, and the code', async () => {
+    const { dialog, name, local, localText, remote, code } = await open();
     await expect.element(name).toHaveFocus();
     await expect.element(local).toHaveAttribute('readonly');
-    const localText = (local.element() as HTMLInputElement).value;
-    expect(keyBytes(localText)).toHaveLength(32);
+    expect(keyBytes(localText())).toHaveLength(32);
 
     const other = remoteParty();
-    const secret = other.secretWith(localText);
+    const secret = other.secretWith(localText());
+    const expected = verificationCode(secret, keyBytes(localText()), other.publicKey);
     await userEvent.fill(name, 'Alice');
     await userEvent.keyboard('{Enter}');
     await expect.element(remote).toHaveFocus();
     expect(code.elements()).toHaveLength(0);
     await userEvent.fill(remote, other.text);
+    await expect.element(code).toHaveTextContent(expected);
+    const rows = code.getByTestId('verification-row').elements();
+    expect(rows.map((row) => Array.from(row.textContent ?? '').length)).toEqual([5, 5]);
     await expect
       .element(code)
-      .toHaveTextContent(`Verification code: ${await verificationCode(secret)}`);
+      .toHaveTextContent('Compare this code with the other person by voice or in person.');
 
     await dialog.getByRole('button', { name: 'Exchange' }).click();
     const password = base64.encode(secret);
-    expect(password).toHaveLength(44);
-    expect(password.endsWith('=')).toBe(true);
-    await expectResult(['Alice', password]);
-    expect(dispose).toHaveBeenCalledTimes(1);
-    expect(privateKeys).toHaveLength(1);
-    expect(privateKeys[0]?.every((byte) => byte === 0)).toBe(true);
+    expect(password).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+    await expectResult({ name: 'Alice', password, verificationCode: expected });
   });
 
-  test('the verification code is four emoji, the same on both sides, and gone when the key is spoiled', async () => {
-    const { local, remote, code } = await open();
-    const localText = (local.element() as HTMLInputElement).value;
-    const other = remoteParty();
-    await userEvent.fill(remote, other.text);
-    const expected = await verificationCode(other.secretWith(localText));
-    expect(Array.from(expected)).toHaveLength(4);
-    expect(Array.from(expected).every((c) => presetBaseTable[3].base.includes(c))).toBe(true);
-    await expect.element(code).toHaveTextContent(expected);
+  test('the code is ten emoji of the Emoji preset, and gone when the key is spoiled', async () => {
+    const { remote, code } = await open();
+    await userEvent.fill(remote, remoteParty().text);
+    const shown = Array.from(code.getByTestId('verification-row').elements())
+      .map((row) => row.textContent ?? '')
+      .join('');
+    expect(Array.from(shown)).toHaveLength(10);
+    expect(Array.from(shown).every((c) => presetBaseTable[3].base.includes(c))).toBe(true);
     await userEvent.type(remote, '的');
     await expect.element(code).not.toBeInTheDocument();
   });
 
   const zeros = new Uint8Array(32);
   test.each([
-    ['empty', ''],
-    ['foreign text', 'not a key'],
-    ['31 bytes', keyText(new Uint8Array(31).fill(7))],
-    ['33 bytes', keyText(new Uint8Array(33).fill(7))],
-    ['the all-zero key', keyText(zeros)],
+    ['empty', () => '', 'The remote public key is invalid.'],
+    ['foreign text', () => 'not a key', 'The remote public key is invalid.'],
+    ['31 bytes', () => keyText(new Uint8Array(31).fill(7)), 'The remote public key is invalid.'],
+    ['33 bytes', () => keyText(new Uint8Array(33).fill(7)), 'The remote public key is invalid.'],
+    ['the all-zero key', () => keyText(zeros), 'The remote public key is invalid.'],
     [
       'a valid key with its last character cut off',
-      Array.from(remoteParty().text).slice(0, -1).join(''),
+      () => Array.from(remoteParty().text).slice(0, -1).join(''),
+      'The remote public key is invalid.',
     ],
+    ['its own public key', (own: string) => own, 'This is your own public key.'],
   ])(
-    'a remote key that is %s gives "Invalid key" and leaves the dialog as it was',
-    async (_what, text) => {
-      const { dialog, name, local, remote, code } = await open();
-      const localText = (local.element() as HTMLInputElement).value;
+    'a remote key that is %s is refused, and the dialog stays as it was',
+    async (_what, makeText, message) => {
+      const { dialog, name, local, localText, remote, code } = await open();
+      const text = makeText(localText());
       await userEvent.fill(name, 'Bob');
       await userEvent.fill(remote, text);
       await remote.click();
       await userEvent.keyboard('{Enter}');
       const alert = page.getByRole('dialog', { name: 'Invalid key' });
-      await expect.element(alert).toHaveAccessibleDescription('The remote public key is invalid.');
+      await expect.element(alert).toHaveAccessibleDescription(message);
       expect(code.elements()).toHaveLength(0);
       await alert.getByRole('button', { name: 'OK' }).click();
       await expect.element(alert).not.toBeInTheDocument();
       await expect.element(dialog).toBeVisible();
       await expect.element(name).toHaveValue('Bob');
-      await expect.element(local).toHaveValue(localText);
+      await expect.element(local).toHaveValue(localText());
       await expect.element(remote).toHaveValue(text);
       await expectResult('pending');
     },
@@ -155,24 +162,30 @@ describe('the key exchange dialog', () => {
   test.each([
     ['Cancel', () => page.getByRole('button', { name: 'Cancel' }).click()],
     ['Escape', () => userEvent.keyboard('{Escape}')],
-  ])('%s gives nothing, disposes the encoder and wipes the private key', async (_how, cancel) => {
-    const dispose = vi.spyOn(ByteEncoder.prototype, 'dispose');
-    await open();
-    await cancel();
-    await expectResult(null);
-    expect(dispose).toHaveBeenCalledTimes(1);
-    expect(privateKeys[0]?.every((byte) => byte === 0)).toBe(true);
-  });
+  ])(
+    '%s gives nothing, frees the encoder, and the next opening offers the same key',
+    async (_how, cancel) => {
+      const dispose = vi.spyOn(ByteEncoder.prototype, 'dispose');
+      const first = await open();
+      const firstKey = first.localText();
+      await cancel();
+      await expectResult(null);
+      expect(dispose).toHaveBeenCalledTimes(1);
+      const second = await reopen(first.keystore);
+      expect(second.localText()).toBe(firstKey);
+    },
+  );
 
-  test('each opening shows a new local key', async () => {
+  test('"Discard" gives nothing and the next opening has a new key; "New key pair" replaces it at once', async () => {
     const first = await open();
-    const firstKey = (first.local.element() as HTMLInputElement).value;
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.element(first.dialog).not.toBeInTheDocument();
-    await page.getByRole('button', { name: 'open' }).click();
-    const second = page.getByRole('textbox', { name: 'Local Public Key' });
-    await expect.element(second).toBeVisible();
-    expect((second.element() as HTMLInputElement).value).not.toBe(firstKey);
+    const firstKey = first.localText();
+    await first.dialog.getByRole('button', { name: 'New key pair' }).click();
+    await expect.element(first.local).not.toHaveValue(firstKey);
+    const secondKey = first.localText();
+    await first.dialog.getByRole('button', { name: 'Discard' }).click();
+    await expectResult(null);
+    const next = await reopen(first.keystore);
+    expect([firstKey, secondKey]).not.toContain(next.localText());
   });
 });
 

@@ -37,4 +37,11 @@ describe('KeystoreKey', () => {
     expect(key.key).toEqual(Uint8Array.from(bytes));
     expect(Object.isFrozen(key)).toBe(true);
   });
+
+  it('keeps its key bytes out of JSON, spreads and the own members', () => {
+    const key = new KeystoreKey('k', 'pw', Uint8Array.from(bytes), true);
+    const seen = [JSON.stringify(key), JSON.stringify({ ...key }), Object.keys(key).join()];
+    for (const text of seen) expect(text).not.toMatch(/(^|\D)248(\D|$)/);
+    expect(Object.keys(key).sort()).toEqual(['exchange', 'modifiable', 'name', 'password']);
+  });
 });

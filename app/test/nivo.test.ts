@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Nivo, __testing as nivoTesting } from '../src/libvorkle/nivo.ts';
+import { Nivo, NivoRestoreError, __testing as nivoTesting } from '../src/libvorkle/nivo.ts';
+import { resizePicture } from '../src/platform/image/resize.ts';
 import { __testing as libTesting, type SymbolTable } from '../src/libvorkle/libvorkle.ts';
 import { __testing as utilsTesting } from '../src/utils.ts';
 import type { Picture } from '../src/picture.ts';
@@ -36,11 +37,14 @@ describe('Nivo', () => {
       const original = photo(width, height, (p) => p % 256);
       const grey = Nivo.encryptImage(original, KEY, blockSize);
       expect(grey.data.length).toBe(grey.width * grey.height * 4);
-      for (let i = 0; i < grey.data.length; i += 4) {
-        expect(grey.data[i + 1]).toBe(grey.data[i]);
-        expect(grey.data[i + 2]).toBe(grey.data[i]);
-        expect(grey.data[i + 3]).toBe(255);
+      // One look for the first pixel that is not opaque grey: an expect per pixel takes seconds.
+      const { data } = grey;
+      let notGrey = -1;
+      for (let i = 0; i < data.length && notGrey < 0; i += 4) {
+        const v = data[i];
+        if (data[i + 1] !== v || data[i + 2] !== v || data[i + 3] !== 255) notGrey = i / 4;
       }
+      expect(notGrey).toBe(-1);
       const back = Nivo.decryptImage(grey, KEY, blockSize);
       expect([back.width, back.height]).toEqual([width, height]);
       expect(rgbOf(back)).toEqual(rgbOf(original));
@@ -118,6 +122,49 @@ describe('Nivo, reading a grey picture before it is decrypted', () => {
     expect(Math.max(made.width, made.height)).toBeGreaterThan(1580);
     expect(Nivo.fitWithin(3000, 2000, 8, 64)).toBeNull();
     expect(() => Nivo.gridSize(0, 200, 8)).toThrow(/^Nivo\.gridSize failed$/);
+    expectNothingLeft();
+  });
+});
+
+describe('Nivo, restoring what a channel did to a grey picture', () => {
+  it('restores a picture that arrived shrunk, at its original size, and says it came back whole', () => {
+    const original = photo(240, 180);
+    const grey = Nivo.encryptImage(original, KEY, 16);
+    const shrunk = resizePicture(grey, Math.round(grey.width * 0.6), Math.round(grey.height * 0.6));
+    const { picture, state } = Nivo.restoreImage(shrunk, KEY, 0);
+    expect(state).toBe('restored');
+    expect([picture.width, picture.height]).toEqual([240, 180]);
+    expect(psnr(rgbOf(original), rgbOf(picture))).toBeGreaterThan(26);
+    expect(Nivo.restoreImage(grey, KEY, 16).picture).toEqual(Nivo.decryptImage(grey, KEY, 16));
+    expectNothingLeft();
+  });
+
+  it('says why nothing came back: another key, no Vorkle picture, too damaged, a wrong block size', () => {
+    const grey = Nivo.encryptImage(photo(240, 180), KEY, 8);
+    const damaged = { ...grey, data: grey.data.slice() };
+    // A photo pasted over most of it below the header (five rows of 8-pixel cells here).
+    const cover = photo(grey.width, grey.height);
+    damaged.data.set(
+      cover.data.subarray(0, Math.floor(cover.data.length * 0.75)),
+      grey.width * 4 * 40,
+    );
+    const cases: [Picture, Uint8Array, number, string][] = [
+      [grey, OTHER_KEY, 0, 'wrongKey'],
+      [photo(300, 300), KEY, 0, 'notVorkle'],
+      [damaged, KEY, 0, 'damaged'],
+      [grey, KEY, 16, 'invalid'],
+    ];
+    for (const [picture, key, blockSize, reason] of cases) {
+      let error: unknown;
+      try {
+        Nivo.restoreImage(picture, key, blockSize);
+      } catch (e) {
+        error = e;
+      }
+      expect(error).toBeInstanceOf(NivoRestoreError);
+      expect((error as NivoRestoreError).reason).toBe(reason);
+      expect((error as NivoRestoreError).message).toBe(`Nivo.restore failed: ${reason}`);
+    }
     expectNothingLeft();
   });
 });

@@ -158,7 +158,7 @@ describe('runNivo, on its worker, writing into the temporary folder', () => {
   });
 
   it.each([
-    ['a wrong key on decrypt', 'wrong-key', { reason: 'invalid' }],
+    ['a wrong key on decrypt', 'wrong-key', { reason: 'wrongKey' }],
     ['a size beyond the limit of Encrypt', 'too-large', { reason: 'tooLarge', maxMegapixels: 50 }],
     ['a zero size', 'zero', { reason: 'invalid' }],
   ])('fails with 0 × 0 and the reason for %s', async (_, fault, failure) => {

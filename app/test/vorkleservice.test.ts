@@ -66,7 +66,7 @@ describe('VorkleService', () => {
     const service = newService();
     const vorkled = service.vorkle('secret');
     service.key = otherKey;
-    expect(devorkleOutcome(service, vorkled)).not.toBe('secret');
+    expect(devorkleOutcome(service, vorkled)).toBe('failed: Encoder.decode failed');
     service.key = presetKey();
     expect(service.devorkle(vorkled)).toBe('secret');
   });
@@ -75,7 +75,7 @@ describe('VorkleService', () => {
     const service = newService();
     const vorkled = service.vorkle('secret');
     service.base = emojiBase;
-    expect(devorkleOutcome(service, vorkled)).not.toBe('secret');
+    expect(devorkleOutcome(service, vorkled)).toBe('failed: Encoder.decode failed');
     const inEmoji = service.vorkle('secret');
     expect([...inEmoji].every((char) => emojiBase.includes(char))).toBe(true);
     service.base = chineseBase;

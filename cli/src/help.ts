@@ -73,4 +73,24 @@ A progress line goes to standard error for pictures above 5 megapixels when it i
 Examples:
   vorkle image encrypt photo.jpg grey.jpg --password-file pw.txt --fit 1600
   vorkle image decrypt grey.jpg photo-restored.jpg --password-file pw.txt`,
+  keygen: `Usage: vorkle keygen --private-key FILE
+
+Makes a key pair for a key exchange, as the app's key exchange does: the public key goes to
+standard output as one line of text (the Chinese preset's characters, as the app shows it), to
+send to the other person; the private key goes into FILE, a new file readable by you only
+(mode 0600), which keygen never overwrites. Like the app's unfinished exchange, the key pair
+is good for 7 days.
+
+Example:
+  vorkle keygen --private-key alice.key > alice.pub`,
+  exchange: `Usage: vorkle exchange --private-key FILE --remote KEY
+
+Finishes a key exchange with the other person's public key KEY (the text their app or keygen
+showed): prints the shared password (44 characters of Base64, the same on both sides) and, on
+the next two lines, the verification code of 10 emoji to compare with the other person by voice
+or in person. Fails (exit status 1) for a key that is no public key, for your own public key,
+and for a private key file older than 7 days.
+
+Example:
+  vorkle exchange --private-key alice.key --remote "$(cat bob.pub)" > shared.txt`,
 };

@@ -4,6 +4,7 @@ import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, RunFailure, UsageError } from './fail
 import { COMMAND_HELP, MAIN_HELP } from './help.ts';
 import { processIo, type Io } from './io.ts';
 import { decryptImage, encryptImage } from './imagecommands.ts';
+import { exchange, keygen } from './keycommands.ts';
 import { decodeText, encodeText } from './textcommands.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
@@ -46,7 +47,14 @@ const IMAGE_OPTIONS: Options = {
 /** Commands whose action is a second word: "vorkle image encrypt". */
 const GROUPS = ['image', 'keystore'];
 
+const KEY_FILE_OPTIONS: Options = {
+  'private-key': { type: 'string' },
+  remote: { type: 'string' },
+};
+
 const COMMANDS: Readonly<Record<string, Command>> = {
+  keygen: { options: KEY_FILE_OPTIONS, positionals: 0, run: keygen },
+  exchange: { options: KEY_FILE_OPTIONS, positionals: 0, run: exchange },
   'image encrypt': { options: IMAGE_OPTIONS, positionals: 2, run: encryptImage },
   'image decrypt': { options: IMAGE_OPTIONS, positionals: 2, run: decryptImage },
   encode: {

@@ -43,7 +43,7 @@ function bandStarts(
  * Writes the blocks of the red, green and blue planes (plane-major, then row-major) into
  * `out`, block k at `at + slotOf[k] · b²`. The picture is padded to whole blocks by repeating its
  * last column and row: repeated edges compress like the picture itself, black bars would not.
- * `words` picks the 32-bit path as in `fromSlots`.
+ * `words` picks the 32-bit path, taken when the block size and `out` keep every word aligned.
  */
 export function toSlots(
   rgb: Uint8Array,

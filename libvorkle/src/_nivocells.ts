@@ -126,26 +126,67 @@ function levelsOf(means: Float64Array): [number, number] {
   return [low, high];
 }
 
+/**
+ * The two levels from the cells whose neighbours on both sides have their bit: in a picture that
+ * was shrunk, a cell's middle takes some of its neighbours, so only those cells show the level
+ * the channel left. The levels of all cells where no such cell is there.
+ */
+function runLevels(
+  means: Float64Array,
+  cellsPerRow: number,
+  threshold: number,
+  zero: number,
+  one: number,
+): [number, number] {
+  const sums = [0, 0];
+  const counts = [0, 0];
+  for (let i = 0; i < means.length; i++) {
+    const col = i % cellsPerRow;
+    if (col === 0 || col === cellsPerRow - 1) continue;
+    const [left, m, right] = [means[i - 1] ?? 0, means[i] ?? 0, means[i + 1] ?? 0];
+    if (Number.isNaN(left) || Number.isNaN(m) || Number.isNaN(right)) continue;
+    const bit = m >= threshold ? 1 : 0;
+    if ((left >= threshold ? 1 : 0) !== bit || (right >= threshold ? 1 : 0) !== bit) continue;
+    sums[bit] = (sums[bit] ?? 0) + m;
+    counts[bit] = (counts[bit] ?? 0) + 1;
+  }
+  return [
+    counts[0] ? (sums[0] ?? 0) / (counts[0] ?? 1) : zero,
+    counts[1] ? (sums[1] ?? 0) / (counts[1] ?? 1) : one,
+  ];
+}
+
+/** Bits whose cells may lie off the picture: fewer than the bits turned in a try. */
+const MAX_MISSING = 2;
+
 /** The smallest gap between the levels that still reads as a header (a 3× loss of contrast). */
 const MIN_LEVEL_GAP = 50;
 
+/** Reads the first `bits` cells as header bits (all of them, unless a first look is enough). */
 export function readCells(
   arrived: Arrived,
   placement: Placement,
   cells: CellGrid,
+  bits = HEADER_BITS,
 ): CellReading | null {
   const { means, spreads } = measure(arrived, placement, cells);
-  if (means.length < HEADER_BITS || means.subarray(0, HEADER_BITS).some(Number.isNaN)) return null;
+  if (means.length < bits) return null;
+  // A crop may take a cell or two off the picture; those bits are read as 0 and doubted most.
+  let missing = 0;
+  for (let bit = 0; bit < bits; bit++) if (Number.isNaN(means[bit])) missing++;
+  if (missing > MAX_MISSING) return null;
   const [zero, one] = levelsOf(means);
   const gap = one - zero;
   const threshold = (zero + one) / 2;
   const header = new Uint8Array(NIVO_HEADER_BYTES);
-  const sureness = new Float64Array(HEADER_BITS);
-  for (let bit = 0; bit < HEADER_BITS; bit++) {
-    const m = means[bit]!;
+  const sureness = new Float64Array(bits);
+  for (let bit = 0; bit < bits; bit++) {
+    const m = means[bit] ?? 0;
+    if (Number.isNaN(m)) continue;
     if (m >= threshold) header[bit >>> 3] = header[bit >>> 3]! | (0x80 >>> (bit & 7));
     sureness[bit] = gap > 0 ? Math.abs(m - threshold) / gap : 0;
   }
+  const [runZero, runOne] = runLevels(means, cells.cellsPerRow, threshold, zero, one);
   let flat = 0;
   let present = 0;
   for (let i = 0; i < means.length; i++) {
@@ -155,13 +196,13 @@ export function readCells(
     const level = m >= threshold ? one : zero;
     if (spreads[i]! < Math.max(8, gap / 8) && Math.abs(m - level) < gap / 4) flat++;
   }
-  const doubtful = Int32Array.from({ length: HEADER_BITS }, (_, i) => i).sort(
+  const doubtful = Int32Array.from({ length: bits }, (_, i) => i).sort(
     (a, b) => sureness[a]! - sureness[b]!,
   );
   return {
     header,
-    zero,
-    one,
+    zero: runZero,
+    one: runOne,
     doubtful,
     sureness,
     headerLike: gap >= MIN_LEVEL_GAP && flat >= 0.9 * present,

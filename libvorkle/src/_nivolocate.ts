@@ -2,7 +2,7 @@
 // grid. Only the MAC decides: a candidate placement is a guess until its header opens, and a
 // header whose few least sure bits read wrongly is tried with those bits turned, so one cell that
 // JPEG or a resize pushed across the threshold does not lose the picture.
-import { type CellReading, readCells } from './_nivocells.ts';
+import { type CellGrid, type CellReading, readCells } from './_nivocells.ts';
 import { type HeaderFields, headerNonce, openHeader } from './_nivoheader.ts';
 import { type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
 import {
@@ -12,7 +12,8 @@ import {
   readGeometry,
   MAX_BLOCK_SIZE,
 } from './_nivolayout.ts';
-import { type Arrived, type Placement } from './_nivoplace.ts';
+import { type Arrived, type Placement, isAsMade } from './_nivoplace.ts';
+import { edgeProfiles, periodNear, strongestPeriods } from './_nivopitch.ts';
 
 /** A header that opened, and where its grid sits in the picture that arrived. */
 export interface Found {
@@ -53,15 +54,19 @@ const MAX_TURNED = 3;
 /** A bit read this far from the threshold (of the gap between the levels) is not doubted. */
 const SURE = 0.3;
 
-function tryHeader(
-  key: Uint8Array,
-  header: Uint8Array,
-): { fields: HeaderFields; subkeys: Subkeys } | null {
+interface Opened {
+  readonly fields: HeaderFields;
+  readonly subkeys: Subkeys;
+  /** The header bytes as they opened, turned bits and all. */
+  readonly header: Uint8Array;
+}
+
+function tryHeader(key: Uint8Array, header: Uint8Array): Opened | null {
   const nonce = headerNonce(header);
   if (nonce === null) return null;
   const subkeys = deriveSubkeys(key, nonce);
   const fields = openHeader(subkeys, header);
-  if (fields !== null) return { fields, subkeys };
+  if (fields !== null) return { fields, subkeys, header };
   wipeSubkeys(subkeys);
   return null;
 }
@@ -84,10 +89,7 @@ function* choices(pool: readonly number[], size: number, from = 0): Generator<nu
 }
 
 /** Opens the header as read, then with up to MAX_TURNED of its doubtful bits turned. */
-export function openReading(
-  key: Uint8Array,
-  reading: CellReading,
-): { fields: HeaderFields; subkeys: Subkeys } | null {
+export function openReading(key: Uint8Array, reading: CellReading): Opened | null {
   const pool = Array.from(reading.doubtful.subarray(0, DOUBT_POOL)).filter(
     (bit) => reading.sureness[bit]! < SURE,
   );
@@ -131,6 +133,93 @@ function agrees(layout: Layout, guess: CellGuess): boolean {
   return rows === guess.rows && layout.cellsPerRow === guess.cellsPerRow;
 }
 
+/** The edge `phase + k · pitch` nearest `near`. */
+function nearestEdge(phase: number, pitch: number, near: number): number {
+  return phase + Math.round((near - phase) / pitch) * pitch;
+}
+
+/**
+ * The placement of an opened header made exact: the header's cells only tell where the grid is to
+ * within a part of a cell, and a cell pitch found from a harmonic of the blocks' pitch less
+ * precisely; now that the block size is known, the blocks' own period says it to a fraction of
+ * a pixel. A grid that arrived as made stays exactly where it is.
+ */
+function refined(
+  arrived: Arrived,
+  layout: Layout,
+  placement: Placement,
+  header: Uint8Array,
+): Placement {
+  if (isAsMade(placement) && arrived.width === layout.gridCols * layout.blockSize) return placement;
+  const b = layout.blockSize;
+  const profiles = edgeProfiles(arrived);
+  const across = periodNear(profiles.columns, b * placement.scaleX);
+  const down = periodNear(profiles.rows, b * placement.scaleY);
+  if (across === null || down === null) return placement;
+  const x0 = nearestEdge(across.phase, across.pitch, placement.x0);
+  const y0 = nearestEdge(down.phase, down.pitch, placement.y0);
+  // The edge nearest the guess, or the one a block before or after it: the one that reads the
+  // header that opened, and of those the one whose cells read most surely (most in their middles).
+  let best = placement;
+  let bestScore = -1;
+  for (const dy of [0, -1, 1]) {
+    for (const dx of [0, -1, 1]) {
+      const candidate = {
+        x0: x0 + dx * across.pitch,
+        y0: y0 + dy * down.pitch,
+        scaleX: across.pitch / b,
+        scaleY: down.pitch / b,
+      };
+      const reading = readCells(arrived, candidate, cellGridOf(layout));
+      if (reading === null) continue;
+      let score = 0;
+      for (let bit = 0; bit < HEADER_BITS; bit++) {
+        const mask = 0x80 >>> (bit & 7);
+        const same =
+          ((reading.header[bit >>> 3] ?? 0) & mask) === ((header[bit >>> 3] ?? 0) & mask);
+        // A bit read as it opened counts far more than any sureness can.
+        score += same ? 1 + (reading.sureness[bit] ?? 0) / HEADER_BITS : 0;
+      }
+      if (score > bestScore) {
+        best = candidate;
+        bestScore = score;
+      }
+    }
+  }
+  return snapped(best, arrived);
+}
+
+/**
+ * A placement within a quarter of a pixel of a whole-pixel shift at the size as made, and within
+ * half a pixel of it across the picture, is that shift (a pad's hard edge pulls the blocks'
+ * period a little): a crop or a pad, which an exact copy restores with nothing lost to resampling.
+ */
+function snapped(placement: Placement, arrived: Arrived): Placement {
+  const side = Math.max(arrived.width, arrived.height);
+  const { x0, y0, scaleX, scaleY } = placement;
+  const near = (v: number) => Math.abs(v - Math.round(v)) < 0.25;
+  if (
+    Math.abs(scaleX - 1) * side < 0.5 &&
+    Math.abs(scaleY - 1) * side < 0.5 &&
+    near(x0) &&
+    near(y0)
+  ) {
+    return { x0: Math.round(x0), y0: Math.round(y0), scaleX: 1, scaleY: 1 };
+  }
+  return placement;
+}
+
+/** The header cells of a layout, in grid pixels. */
+function cellGridOf(layout: Layout): CellGrid {
+  const c = layout.cellPixels;
+  return {
+    cellPixels: c,
+    cellsPerRow: layout.cellsPerRow,
+    rows: layout.headerRows / layout.cellBlocks,
+    inset: Math.floor(c / 4),
+  };
+}
+
 /** Tries the guesses in order; the first header that opens and agrees with its guess wins. */
 export function locateBy(
   arrived: Arrived,
@@ -155,19 +244,89 @@ export function locateBy(
       continue;
     }
     const c = layout.cellPixels;
-    const placement = {
-      x0: guess.x0,
-      y0: guess.y0,
-      scaleX: guess.pitchX / c,
-      scaleY: guess.pitchY / c,
-    };
-    const found = { fields, layout, placement, zero: reading.zero, one: reading.one, subkeys };
+    const placement = refined(
+      arrived,
+      layout,
+      { x0: guess.x0, y0: guess.y0, scaleX: guess.pitchX / c, scaleY: guess.pitchY / c },
+      opened.header,
+    );
+    // The levels again, from the middles of the cells where the grid now is known to lie.
+    const levels = readCells(arrived, placement, cellGridOf(layout)) ?? reading;
+    const found = { fields, layout, placement, zero: levels.zero, one: levels.one, subkeys };
     return { found, headerSeen: true };
   }
   return { found: null, headerSeen };
 }
 
-/** Finds the header of a grey picture under `key`. */
+/** How far the grid's corner may lie from the picture's: crops and pads of up to 8 pixels. */
+const MAX_SHIFT = 10;
+/** Cell pitches as multiples of a block pitch found: cell blocks (1, 2, 3, 4, 8) × harmonics. */
+const CELL_MULTIPLES = [1, 2, 3, 4, 6, 8, 9, 12, 16, 24, 32];
+/** Periods of the column profile tried, strongest first. */
+const PERIODS = 4;
+
+/** The edges `phase + k · pitch` within MAX_SHIFT of 0. */
+function shifts(phase: number, pitch: number): number[] {
+  const out: number[] = [];
+  for (let u = phase - Math.ceil((phase + MAX_SHIFT) / pitch) * pitch; u <= MAX_SHIFT; u += pitch) {
+    if (u >= -MAX_SHIFT) out.push(u);
+  }
+  // The smallest shifts first: a header read half a cell off may still open, and the first
+  // placement that opens is the one kept.
+  return out.sort((a, b) => Math.abs(a) - Math.abs(b));
+}
+
+/**
+ * Whether the version cells of a guess look like a header's: the first seven cells on one level,
+ * the eighth well above it, all of them flat. A cheap test before the whole header is read.
+ */
+function versionLooksRight(arrived: Arrived, guess: CellGuess): boolean {
+  const reading = readCells(
+    arrived,
+    { x0: guess.x0, y0: guess.y0, scaleX: guess.pitchX, scaleY: guess.pitchY },
+    { cellPixels: 1, cellsPerRow: 8, rows: 1, inset: guess.inset },
+    8,
+  );
+  return reading !== null && reading.headerLike && headerNonce(reading.header) !== null;
+}
+
+/** The guesses for a picture that arrived resized, cropped or padded: see _nivopitch.ts. */
+function* tolerantGuesses(arrived: Arrived): Generator<CellGuess> {
+  const profiles = edgeProfiles(arrived);
+  for (const across of strongestPeriods(profiles.columns, PERIODS)) {
+    const down = periodNear(profiles.rows, across.pitch);
+    if (down === null) continue;
+    for (const multiple of CELL_MULTIPLES) {
+      const pitchX = multiple * across.pitch;
+      const pitchY = multiple * down.pitch;
+      if (pitchX < 1.5 || 8 * pitchX > arrived.width) continue;
+      for (const y0 of shifts(down.phase, down.pitch)) {
+        for (const x0 of shifts(across.phase, across.pitch)) {
+          const base = { x0, y0, pitchX, pitchY, inset: 0.25 };
+          if (!versionLooksRight(arrived, { ...base, cellsPerRow: 8, rows: 1 })) continue;
+          const columns = Math.round((arrived.width - x0) / pitchX);
+          const spread = Math.ceil(MAX_SHIFT / pitchX);
+          if (columns - spread >= HEADER_BITS) {
+            // Only cells surely inside the grid: a pad read as cells would pull a level away.
+            yield { ...base, cellsPerRow: columns - spread, rows: 1 };
+            continue;
+          }
+          for (let cellsPerRow = columns - spread; cellsPerRow <= columns + spread; cellsPerRow++) {
+            if (cellsPerRow < 8) continue;
+            yield { ...base, cellsPerRow, rows: Math.ceil(HEADER_BITS / cellsPerRow) };
+          }
+        }
+      }
+    }
+  }
+}
+
+/** Finds the header of a grey picture under `key`: as it was made first, then as it arrived. */
 export function locate(arrived: Arrived, key: Uint8Array): Location {
-  return locateBy(arrived, key, exactGuesses(arrived));
+  const exact = locateBy(arrived, key, exactGuesses(arrived));
+  if (exact.found !== null) return exact;
+  const tolerant = locateBy(arrived, key, tolerantGuesses(arrived));
+  return tolerant.found !== null
+    ? tolerant
+    : { found: null, headerSeen: exact.headerSeen || tolerant.headerSeen };
 }

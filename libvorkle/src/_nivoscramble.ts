@@ -101,7 +101,6 @@ export function scrambleGrid(
     band = new Uint8Array(b * rowPixels);
     const words = wordViews(band, grid, b);
     // Read once, as in `unscrambleGrid`.
-    const [rows32, columns32, byBytes] = [gatherRows32, gatherColumns32, gatherBlock];
     let slot = 0;
     for (let at = dataAt; at < grid.length; at += band.length) {
       band.set(grid.subarray(at, at + band.length));
@@ -111,7 +110,7 @@ export function scrambleGrid(
         const turned = (turn & TRANSPOSE_BIT) !== 0;
         if (words !== null && (!turned || littleEndian)) {
           const [band32, grid32] = words;
-          (turned ? columns32 : rows32)(
+          (turned ? gatherColumns32 : gatherRows32)(
             band32,
             (col * area) >>> 2,
             grid32,
@@ -122,7 +121,7 @@ export function scrambleGrid(
             -negative >> 31,
           );
         } else {
-          byBytes(band, col * area, grid, at + col * b, rowPixels, b, turn & 7, negative);
+          gatherBlock(band, col * area, grid, at + col * b, rowPixels, b, turn & 7, negative);
         }
       }
     }
@@ -151,26 +150,18 @@ export function unscrambleGrid(
     const rowPixels = layout.gridCols * b;
     blocks = new Uint8Array(layout.dataBlocks * area);
     const words = wordViews(blocks, grey, b);
-    // Some module loaders (tsx, which runs the bench) reach an imported function through a getter;
-    // read once here, not once per slot.
-    const [rows32, columns32, byBytes, banded] = [
-      scatterRows32,
-      scatterColumns32,
-      scatterBlock,
-      bandedAt,
-    ];
     let slot = 0;
     for (let at = layout.headerRows * b * rowPixels; slot < layout.slots; at += b * rowPixels) {
       for (let col = 0; col < layout.gridCols; col++, slot++) {
         const source = sourceOf[slot]!;
         if (source >= layout.dataBlocks) continue;
-        const to = banded(source, layout);
+        const to = bandedAt(source, layout);
         const turn = orientations[slot]!;
         const negative = turn & NEGATIVE_BIT ? 0xff : 0;
         const turned = (turn & TRANSPOSE_BIT) !== 0;
         if (words !== null && (!turned || littleEndian)) {
           const [blocks32, grey32] = words;
-          (turned ? columns32 : rows32)(
+          (turned ? scatterColumns32 : scatterRows32)(
             blocks32,
             to >>> 2,
             grey32,
@@ -181,7 +172,7 @@ export function unscrambleGrid(
             -negative >> 31,
           );
         } else {
-          byBytes(blocks, to, grey, at + col * b, rowPixels, b, turn & 7, negative);
+          scatterBlock(blocks, to, grey, at + col * b, rowPixels, b, turn & 7, negative);
         }
       }
     }

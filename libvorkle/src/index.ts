@@ -18,6 +18,7 @@ export {
   vorkle_nivo_fit_size,
   vorkle_nivo_grid_size,
   vorkle_nivo_probe,
+  vorkle_nivo_restore,
 } from './nivo.ts';
 
 /** Runs `body`, turning any throw into `fallback`: the contract never throws to its caller. */

@@ -10,7 +10,9 @@ import { NIVO_NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_n
 import { fitWithin, gridSizeOf } from './_nivofit.ts';
 import { MAX_GRID_PIXELS, planLayout, readGeometry } from './_nivolayout.ts';
 import { type Found, locate } from './_nivolocate.ts';
-import type { Arrived } from './_nivoplace.ts';
+import { type Arrived, isAsMade } from './_nivoplace.ts';
+import { realign, toneTable } from './_nivorealign.ts';
+import { wholenessOf } from './_nivocheck.ts';
 import { scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
 import { KEY_BYTES } from './keys.ts';
 import type { Cell } from './_types.ts';
@@ -203,5 +205,76 @@ export function vorkle_nivo_fit_size(
     if (size !== null) setCells(outHeight, outWidth, size.height, size.width);
   } catch {
     // As above.
+  }
+}
+
+/** Whether the picture that arrived is the grid exactly as it was made. */
+function arrivedAsMade(arrived: Arrived, found: Found): boolean {
+  const { layout } = found;
+  return (
+    isAsMade(found.placement) &&
+    arrived.width === layout.gridCols * layout.blockSize &&
+    arrived.height === layout.gridRows * layout.blockSize
+  );
+}
+
+/**
+ * Restores the RGB picture from `height` × `width` grey bytes of a scrambled picture at whatever
+ * scale, offset and tone it arrived, writing its size into the two cells and a status into the
+ * third: NIVO_RESTORED, or NIVO_DAMAGED when parts of the picture did not come back whole (the
+ * result is still returned); with null NIVO_NOT_SCRAMBLED, NIVO_OTHER_KEY, NIVO_UNRESTORABLE, or
+ * NIVO_INVALID for arguments out of bounds and a block size other than the header's. A block size
+ * of 0 takes the header's.
+ */
+export function vorkle_nivo_restore(
+  pixels: Uint8Array,
+  height: number,
+  width: number,
+  key: Uint8Array,
+  blockSize: number,
+  outHeight: Cell,
+  outWidth: Cell,
+  outStatus: Cell,
+): Uint8Array | null {
+  let found: Found | null = null;
+  let rgb: Uint8Array | null = null;
+  try {
+    if (!isCell(outStatus)) return null;
+    outStatus.value = NIVO_INVALID;
+    setCells(outHeight, outWidth, 0, 0);
+    const arrived = arrivedOf(pixels, height, width);
+    const secret = keyOf(key);
+    if (arrived === null || secret === null || !Number.isSafeInteger(blockSize)) return null;
+    const location = locate(arrived, secret);
+    found = location.found;
+    if (found === null) {
+      outStatus.value = location.headerSeen ? NIVO_OTHER_KEY : NIVO_NOT_SCRAMBLED;
+      return null;
+    }
+    const { layout, placement } = found;
+    if (blockSize !== 0 && blockSize !== layout.blockSize) return null;
+    let grid = arrived.grey;
+    const tone = toneTable(arrived, found.zero, found.one, layout, placement);
+    if (!arrivedAsMade(arrived, found) || tone !== null) {
+      grid = realign(arrived, layout, placement, tone);
+    }
+    rgb = unscrambleGrid(grid, layout, found.subkeys);
+    if (grid !== arrived.grey) grid.fill(0);
+    const scale = Math.min(placement.scaleX, placement.scaleY);
+    const wholeness = wholenessOf(rgb, layout, scale);
+    if (wholeness === 'lost') {
+      rgb.fill(0);
+      outStatus.value = NIVO_UNRESTORABLE;
+      return null;
+    }
+    setCells(outHeight, outWidth, layout.height, layout.width);
+    outStatus.value = wholeness === 'whole' ? NIVO_RESTORED : NIVO_DAMAGED;
+    return ownBuffer(rgb);
+  } catch {
+    rgb?.fill(0);
+    if (isCell(outStatus)) outStatus.value = NIVO_INVALID;
+    return null;
+  } finally {
+    wipeSubkeys(found?.subkeys ?? null);
   }
 }

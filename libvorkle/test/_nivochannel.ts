@@ -84,3 +84,31 @@ export async function reencoded(picture: GreyPicture, quality: number): Promise<
     height: picture.height,
   };
 }
+
+/** Saved as the app saves a grey picture: a quality-100 JPEG without chroma subsampling. */
+export async function savedAsJpeg(picture: GreyPicture): Promise<GreyPicture> {
+  const file = await raw(picture)
+    .toColourspace('srgb')
+    .jpeg({ quality: 100, chromaSubsampling: '4:4:4' })
+    .toBuffer();
+  return {
+    grey: lumaOfRgba(await decodeToRgba(file)),
+    width: picture.width,
+    height: picture.height,
+  };
+}
+
+/** A photo resized with its proportions kept, as RGB bytes. */
+export async function resizedPhoto(
+  rgb: Uint8Array,
+  width: number,
+  height: number,
+  newWidth: number,
+  newHeight: number,
+): Promise<Uint8Array> {
+  const data = await sharp(rgb, { raw: { width, height, channels: 3 } })
+    .resize(newWidth, newHeight, { fit: 'fill' })
+    .raw()
+    .toBuffer();
+  return new Uint8Array(data);
+}

@@ -21,6 +21,7 @@ const SYMBOLS = [
   'vorkle_nivo_encrypt',
   'vorkle_nivo_decrypt',
   'vorkle_nivo_probe',
+  'vorkle_nivo_restore',
   'vorkle_nivo_grid_size',
   'vorkle_nivo_fit_size',
 ].sort();

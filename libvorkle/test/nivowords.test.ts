@@ -50,8 +50,12 @@ const CASES: [number, number, number][] = [
 ];
 
 describe('the word paths of the image cipher', () => {
-  it('run on this machine as the build expects', () => {
-    expect(LITTLE_ENDIAN).toBe(new DataView(Uint32Array.of(1).buffer).getUint8(0) === 1);
+  it('take the byte order the word paths assume from the machine', () => {
+    // The word paths pack four bytes as b0 | b1 << 8 | b2 << 16 | b3 << 24, so the flag must be
+    // true exactly where a word read over these bytes gives that, and the test machines are.
+    const word = new Uint32Array(Uint8Array.of(0x11, 0x22, 0x33, 0x44).buffer)[0];
+    expect(word === 0x44332211).toBe(LITTLE_ENDIAN);
+    expect(LITTLE_ENDIAN).toBe(true);
   });
 
   it.each(CASES)('give the bytes of the byte paths at %i×%i, block size %i', (width, height, b) => {

@@ -24,7 +24,10 @@ export class KeyExchangeDialog {
       name: texts.remotePublicKey,
       exact: true,
     });
-    this.verificationLine = this.dialog.getByText(texts.verificationCode('').trim());
+    this.verificationLine = this.dialog.getByRole('group', {
+      name: texts.verificationCode,
+      exact: true,
+    });
   }
 
   get invalidKeyAlert(): Locator {
@@ -40,11 +43,37 @@ export class KeyExchangeDialog {
     return this.localKeyField.inputValue();
   }
 
-  /** The verification code shown under the remote key, once there is one. */
-  async verificationCode(): Promise<string> {
+  /** The verification code shown under the remote key, once there is one: its two rows. */
+  async verificationRows(): Promise<string[]> {
     await expect(this.verificationLine).toBeVisible();
-    const line = (await this.verificationLine.textContent()) ?? '';
-    return line.slice(this.texts.verificationCode('').length);
+    await expect(this.verificationLine).toContainText(this.texts.compareCode);
+    return this.verificationLine.getByTestId('verification-row').allTextContents();
+  }
+
+  async verificationCode(): Promise<string> {
+    return (await this.verificationRows()).join('');
+  }
+
+  get qrCode(): Locator {
+    return this.dialog.getByRole('img', { name: this.texts.localPublicKeyQr, exact: true });
+  }
+
+  async newKeyPair(): Promise<void> {
+    await this.dialog.getByRole('button', { name: this.texts.newKeyPair, exact: true }).click();
+  }
+
+  async discard(): Promise<void> {
+    await this.dialog.getByRole('button', { name: this.texts.discard, exact: true }).click();
+    await expect(this.dialog).toBeHidden();
+  }
+
+  /** Chooses a picture for "Scan from picture". */
+  async scanFromPicture(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.dialog
+      .getByRole('button', { name: this.texts.scanFromPicture, exact: true })
+      .click();
+    await (await chooser).setFiles(file);
   }
 
   async typeName(name: string): Promise<void> {
@@ -72,11 +101,11 @@ export class KeyExchangeDialog {
     await expect(this.dialog).toBeHidden();
   }
 
-  /** Presses Exchange and closes the "Invalid key" alert that must follow. */
-  async exchangeExpectingInvalidKey(): Promise<void> {
+  /** Presses Exchange and closes the "Invalid key" alert that must follow, with its text. */
+  async exchangeExpectingInvalidKey(message = this.texts.invalidKeyMessage): Promise<void> {
     await this.exchange();
     await expect(this.invalidKeyAlert).toBeVisible();
-    await expect(this.invalidKeyAlert).toContainText(this.texts.invalidKeyMessage);
+    await expect(this.invalidKeyAlert).toContainText(message);
     await this.invalidKeyAlert.getByRole('button', { name: this.texts.ok, exact: true }).click();
     await expect(this.invalidKeyAlert).toBeHidden();
     await expect(this.dialog).toBeVisible();

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { AppLocalizations } from '../../src/localizations/app_localizations.ts';
+import { ExportDialog, ImportDialog } from './backupdialogs.ts';
 import { KeyExchangeDialog } from './keyexchangedialog.ts';
 import { KeystoreDialog } from './keystoredialog.ts';
 import { TabPage } from './_tabpage.ts';
@@ -131,6 +132,60 @@ export class KeystorePage extends TabPage {
     await dialog.confirm(this.texts.create);
     await dialog.expectClosed();
     await expect(this.rows('keys')).toHaveCount(count + 1);
+  }
+
+  /** The keystore tab's menu in the title bar. */
+  private async chooseKeystoreMenu(item: string): Promise<void> {
+    await this.page
+      .getByRole('banner')
+      .getByRole('button', { name: this.texts.keystoreMenu, exact: true })
+      .click();
+    await this.page.getByRole('menuitem', { name: item, exact: true }).click();
+  }
+
+  async exportKeystore(): Promise<ExportDialog> {
+    await this.chooseKeystoreMenu(this.texts.exportKeystore);
+    const dialog = new ExportDialog(this.page, this.texts);
+    await expect(dialog.dialog).toBeVisible();
+    return dialog;
+  }
+
+  async importKeystore(): Promise<ImportDialog> {
+    await this.chooseKeystoreMenu(this.texts.importKeystore);
+    const dialog = new ImportDialog(this.page, this.texts);
+    await expect(dialog.dialog).toBeVisible();
+    return dialog;
+  }
+
+  /** The dialog that shows an exchanged key's code. */
+  verifyDialog(): Locator {
+    return this.page.getByRole('dialog', { name: this.texts.verifyKeyTitle, exact: true });
+  }
+
+  /** Waits until a key row shows the verified mark, or shows none. */
+  async expectVerified(name: string, verified: boolean): Promise<void> {
+    const mark = this.rowNamed('keys', name).getByRole('img', {
+      name: this.texts.verified,
+      exact: true,
+    });
+    await expect(mark).toHaveCount(verified ? 1 : 0);
+  }
+
+  /** "Mark as verified" from the key's menu, then the same in the dialog showing the code. */
+  async markAsVerified(name: string): Promise<void> {
+    await this.chooseFromMenu(name, this.texts.markAsVerified);
+    const dialog = this.verifyDialog();
+    await dialog.getByRole('button', { name: this.texts.markAsVerified, exact: true }).click();
+    await expect(dialog).toBeHidden();
+  }
+
+  /** Deletes an entry and takes it back with "Undo" in the message that follows. */
+  async deleteAndUndo(entryName: string): Promise<void> {
+    await this.delete(entryName);
+    const message = this.page
+      .getByRole('alert')
+      .filter({ hasText: this.texts.deletedEntry(entryName) });
+    await message.getByRole('button', { name: this.texts.undo, exact: true }).click();
   }
 
   /** The name of the row that is ticked. */

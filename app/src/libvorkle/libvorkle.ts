@@ -23,6 +23,7 @@ export type SymbolName =
   | 'vorkle_nivo_encrypt'
   | 'vorkle_nivo_decrypt'
   | 'vorkle_nivo_probe'
+  | 'vorkle_nivo_restore'
   | 'vorkle_nivo_grid_size'
   | 'vorkle_nivo_fit_size';
 
@@ -59,6 +60,8 @@ function bind<K extends SymbolName>(name: K): SymbolTable[K] {
 
 /** The library and one function per symbol, each bound on its first use and then kept. */
 export const Libvorkle = {
+  // The product's design gives the binding a field for the opened library beside the symbols;
+  // nothing in the app reads it, since every symbol below opens the library on its own.
   get _lib(): Partial<SymbolTable> {
     return open();
   },
@@ -73,6 +76,9 @@ export const Libvorkle = {
   },
   get nivoProbe(): SymbolTable['vorkle_nivo_probe'] {
     return bind('vorkle_nivo_probe');
+  },
+  get nivoRestore(): SymbolTable['vorkle_nivo_restore'] {
+    return bind('vorkle_nivo_restore');
   },
   get nivoGridSize(): SymbolTable['vorkle_nivo_grid_size'] {
     return bind('vorkle_nivo_grid_size');

@@ -7,10 +7,12 @@ import { Libvorkle } from './libvorkle.ts';
 
 type Cipher = typeof Libvorkle.nivoEncrypt;
 
-/** Status numbers of the library's probe (and, later, of its tolerant decrypt). */
+/** Status numbers of the library's probe and restore. */
 const NIVO_OPENED = 0;
 const NIVO_NOT_SCRAMBLED = 1;
 const NIVO_OTHER_KEY = 2;
+const NIVO_DAMAGED = 3;
+const NIVO_UNRESTORABLE = 4;
 
 /** A width and a height in pixels. */
 export interface NivoSize {
@@ -31,6 +33,23 @@ export interface NivoHeader {
 
 /** Why no header was read: none is there, or the key does not open the one that is. */
 export type NivoProbeFailure = 'notVorkle' | 'wrongKey';
+
+/** Why a restore gave no picture; 'damaged' is a picture too damaged to come back at all. */
+export type NivoRestoreFailure = NivoProbeFailure | 'damaged' | 'invalid';
+
+/** A restore that failed, and why. */
+export class NivoRestoreError extends CodecError {
+  constructor(readonly reason: NivoRestoreFailure) {
+    super(`Nivo.restore failed: ${reason}`);
+    this.name = 'NivoRestoreError';
+  }
+}
+
+/** A restored picture, and whether all of it came back ('restored') or parts did not. */
+export interface NivoRestored {
+  readonly picture: Picture;
+  readonly state: 'restored' | 'damaged';
+}
 
 export type NivoProbe =
   | ({ readonly found: true } & NivoHeader)
@@ -162,6 +181,19 @@ function opaqueFromRgb(
   return { width, height, data };
 }
 
+function restoreFailureOf(status: number): NivoRestoreFailure {
+  switch (status) {
+    case NIVO_NOT_SCRAMBLED:
+      return 'notVorkle';
+    case NIVO_OTHER_KEY:
+      return 'wrongKey';
+    case NIVO_UNRESTORABLE:
+      return 'damaged';
+    default:
+      return 'invalid';
+  }
+}
+
 /** The pixel loops, for the test that holds the byte paths to the word paths. */
 export const __testing = { rgbOf, lumaOf, opaqueFromGrey, opaqueFromRgb, LITTLE_ENDIAN };
 
@@ -226,6 +258,51 @@ export class Nivo {
       height: madeHeight,
       originalWidth,
       originalHeight,
+    };
+  }
+
+  /**
+   * Restores a colour picture from a scrambled one at whatever scale, offset and tone it
+   * arrived, at the size it was made from. `blockSize` must be the header's (0 takes it from the
+   * header). Throws a NivoRestoreError that says why when nothing could be restored.
+   */
+  static restoreImage(picture: Picture, key: Uint8Array, blockSize: number): NivoRestored {
+    const grey = Utils.lst2Ptr(lumaOf(picture));
+    let keyCopy: ReturnType<typeof Utils.lst2Ptr> | undefined;
+    const outHeight = Utils.allocCell(0);
+    const outWidth = Utils.allocCell(0);
+    const outStatus = Utils.allocCell(0);
+    let result: Uint8Array | null;
+    let height: number;
+    let width: number;
+    let status: number;
+    try {
+      keyCopy = Utils.lst2Ptr(key);
+      result = Libvorkle.nivoRestore(
+        grey,
+        picture.height,
+        picture.width,
+        keyCopy,
+        blockSize,
+        outHeight,
+        outWidth,
+        outStatus,
+      );
+    } finally {
+      Utils.freePtr(grey);
+      if (keyCopy !== undefined) Utils.freePtr(keyCopy);
+      height = outHeight.value;
+      width = outWidth.value;
+      status = outStatus.value;
+      Utils.freeCell(outHeight);
+      Utils.freeCell(outWidth);
+      Utils.freeCell(outStatus);
+    }
+    if (result === null) throw new NivoRestoreError(restoreFailureOf(status));
+    const rgb = copyOut(result, height * width * 3);
+    return {
+      picture: opaqueFromRgb(rgb, width, height),
+      state: status === NIVO_DAMAGED ? 'damaged' : 'restored',
     };
   }
 

@@ -91,7 +91,7 @@ export interface AppLocalizations {
   readonly pastePublicKey: string;
 
   // The key exchange's check that both sides are about to hold the same secret.
-  verificationCode(code: string): string;
+  readonly verificationCode: string;
 
   // Stored keystore data that could not be used as it was; nothing of it is deleted.
   readonly keystoreProblem: string;
@@ -111,6 +111,47 @@ export interface AppLocalizations {
   readonly saveFailureStorageKeyNotAKey: string;
   readonly saveFailureCredentialsUnavailable: string;
 
+  // Backups, undo, password fields and the exchange that waits.
+  readonly keystoreMenu: string;
+  readonly exportKeystore: string;
+  readonly importKeystore: string;
+  readonly backupPassphrase: string;
+  readonly repeatPassphrase: string;
+  readonly copyAsText: string;
+  readonly exportAction: string;
+  readonly importAction: string;
+  readonly invalidPassphrase: string;
+  readonly emptyPassphraseMessage: string;
+  readonly passphraseMismatchMessage: string;
+  readonly importFailed: string;
+  readonly wrongPassphraseMessage: string;
+  readonly chooseBackupFile: string;
+  readonly backupTextLabel: string;
+  readonly noBackupMessage: string;
+  readonly keystoreCopied: string;
+  readonly keystoreExported: string;
+  readonly exportFailed: string;
+  readonly storageMayBeCleared: string;
+  readonly undo: string;
+  readonly showPassword: string;
+  readonly generate: string;
+  readonly newKeyPair: string;
+  readonly discard: string;
+  readonly ownPublicKeyMessage: string;
+  readonly exchangeResumed: string;
+  readonly localPublicKeyQr: string;
+  readonly scan: string;
+  readonly scanFromPicture: string;
+  readonly scanTitle: string;
+  readonly noQrCodeFound: string;
+  readonly cameraUnavailable: string;
+  readonly compareCode: string;
+  readonly markAsVerified: string;
+  readonly verified: string;
+  readonly verifyKeyTitle: string;
+  readonly later: string;
+  deletedEntry(entryName: string): string;
+  keystoreImported(keys: number, bases: number): string;
   // Fitting a grey picture to what a messenger lets through, and why an image run failed.
   readonly fitWithin: string;
   readonly noLimit: string;
@@ -136,6 +177,11 @@ export interface KeystoreRecovery {
   readonly bases: number;
 }
 
+/**
+ * The message set's loader, as the product's design names it. React has no registry of loaders:
+ * the app calls `load` with the locale `resolveLocale` picked, and `isSupported` and
+ * `shouldReload` keep the loader's contract for the tests and for any host that asks.
+ */
 export class AppLocalizationsDelegate {
   isSupported(locale: Locale): boolean {
     return locale.languageCode === 'en' || locale.languageCode === 'zh';
@@ -158,7 +204,11 @@ export const AppLocalizations = {
     { languageCode: 'en' },
     { languageCode: 'zh', countryCode: 'CN' },
   ] as const satisfies readonly Locale[],
-  /** The message set in effect where a component sits in the tree; a hook, like `useContext`. */
+  /**
+   * The message set in effect where a component sits in the tree, by the name the product's
+   * design gives it. It is `useAppLocalizations`, which the app's own code calls, so that the
+   * hooks lint sees a hook.
+   */
   of: useAppLocalizations,
 };
 
@@ -171,8 +221,8 @@ export function lookupAppLocalizations(locale: Locale): AppLocalizations {
   }
   throw new Error(
     `AppLocalizations.delegate failed to load unsupported locale "${formatLocale(locale)}". ` +
-      'This is likely an issue with the localizations generation tool. ' +
-      'Please file an issue on GitHub with a reproducible sample app and the gen-l10n configuration that was used.',
+      'Only English and Chinese message sets exist, so this is a fault of the tool that made them; ' +
+      'please report it to its makers with the locale above.',
   );
 }
 
@@ -180,17 +230,13 @@ function formatLocale(locale: Locale): string {
   return locale.countryCode ? `${locale.languageCode}_${locale.countryCode}` : locale.languageCode;
 }
 
-// Deprecated ISO 639 codes still sent by some systems, mapped to their current form.
-const deprecatedLanguageCodes: Readonly<Record<string, string>> = { iw: 'he', in: 'id', ji: 'yi' };
-
 /**
  * Matches the browser's preferred languages against English, then Chinese: any "zh" (zh-TW,
  * zh-HK, zh-Hant) gives Simplified Chinese, and a language that is neither gives English.
  */
 export function resolveLocale(preferred: readonly string[]): Locale {
   for (const tag of preferred) {
-    const raw = tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
-    const language = deprecatedLanguageCodes[raw] ?? raw;
+    const language = tag.split(/[-_]/)[0]?.toLowerCase() ?? '';
     const match = AppLocalizations.supportedLocales.find(
       (l: Locale) => l.languageCode === language,
     );

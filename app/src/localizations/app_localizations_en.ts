@@ -101,6 +101,48 @@ export class AppLocalizationsEn implements AppLocalizations {
     'The credential store holds something that is not a storage key, and the saved passwords may depend on it, so it is left as it is.';
   readonly saveFailureCredentialsUnavailable = "The browser's credential store cannot be used.";
 
+  readonly verificationCode = 'Verification code';
+  readonly keystoreMenu = 'Keystore menu';
+  readonly exportKeystore = 'Export keystore';
+  readonly importKeystore = 'Import keystore';
+  readonly backupPassphrase = 'Backup passphrase';
+  readonly repeatPassphrase = 'Repeat passphrase';
+  readonly copyAsText = 'Copy as text';
+  readonly exportAction = 'Export';
+  readonly importAction = 'Import';
+  readonly invalidPassphrase = 'Invalid passphrase';
+  readonly emptyPassphraseMessage = 'The backup passphrase must not be empty.';
+  readonly passphraseMismatchMessage = 'The two passphrases do not match.';
+  readonly importFailed = 'Import failed';
+  readonly wrongPassphraseMessage = 'The passphrase is wrong or the file is damaged.';
+  readonly chooseBackupFile = 'Choose file';
+  readonly backupTextLabel = 'Or paste the keystore text';
+  readonly noBackupMessage = 'Choose a backup file or paste its text.';
+  readonly keystoreCopied = 'Keystore copied to clipboard';
+  readonly keystoreExported = 'Keystore exported';
+  readonly exportFailed = 'The backup could not be saved.';
+  readonly storageMayBeCleared =
+    'This browser may clear your keystore. Export a backup to keep your passwords safe.';
+  readonly undo = 'Undo';
+  readonly showPassword = 'Show characters';
+  readonly generate = 'Generate';
+  readonly newKeyPair = 'New key pair';
+  readonly discard = 'Discard';
+  readonly ownPublicKeyMessage = 'This is your own public key.';
+  readonly exchangeResumed =
+    "This exchange was started earlier and waits for the other person's key.";
+  readonly localPublicKeyQr = 'QR code of the local public key';
+  readonly scan = 'Scan';
+  readonly scanFromPicture = 'Scan from picture';
+  readonly scanTitle = "Scan the other person's QR code";
+  readonly noQrCodeFound = 'No QR code with a public key was found.';
+  readonly cameraUnavailable = 'The camera is not available.';
+  readonly compareCode = 'Compare this code with the other person by voice or in person.';
+  readonly markAsVerified = 'Mark as verified';
+  readonly verified = 'Verified';
+  readonly verifyKeyTitle = 'Verify the key';
+  readonly later = 'Later';
+
   lengthLabel(count: number): string {
     return `Length: ${count}`;
   }
@@ -125,12 +167,16 @@ export class AppLocalizationsEn implements AppLocalizations {
     return `Options for ${entryName}`;
   }
 
-  verificationCode(code: string): string {
-    return `Verification code: ${code}`;
-  }
-
   keystoreFileKeptAside(fileName: string): string {
     return `The keystore file could not be read. It was kept as "${fileName}" and the keystore starts with the presets.`;
+  }
+
+  deletedEntry(entryName: string): string {
+    return `Deleted "${entryName}"`;
+  }
+
+  keystoreImported(keys: number, bases: number): string {
+    return `Imported ${keys} new passwords and ${bases} new bases`;
   }
 
   pixelLimit(pixels: number): string {

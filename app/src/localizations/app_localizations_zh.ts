@@ -96,6 +96,46 @@ export class AppLocalizationsZh implements AppLocalizations {
     '凭据存储中保存的不是存储密钥，而已保存的密码可能依赖于它，因此保持原样。';
   readonly saveFailureCredentialsUnavailable = '无法使用浏览器的凭据存储。';
 
+  readonly verificationCode = '验证码';
+  readonly keystoreMenu = '密钥库菜单';
+  readonly exportKeystore = '导出密钥库';
+  readonly importKeystore = '导入密钥库';
+  readonly backupPassphrase = '备份口令';
+  readonly repeatPassphrase = '重复口令';
+  readonly copyAsText = '复制为文本';
+  readonly exportAction = '导出';
+  readonly importAction = '导入';
+  readonly invalidPassphrase = '口令无效';
+  readonly emptyPassphraseMessage = '备份口令不能为空。';
+  readonly passphraseMismatchMessage = '两次输入的口令不一致。';
+  readonly importFailed = '导入失败';
+  readonly wrongPassphraseMessage = '口令错误或文件已损坏。';
+  readonly chooseBackupFile = '选择文件';
+  readonly backupTextLabel = '或粘贴密钥库文本';
+  readonly noBackupMessage = '请选择备份文件或粘贴其文本。';
+  readonly keystoreCopied = '密钥库已复制到剪贴板';
+  readonly keystoreExported = '密钥库已导出';
+  readonly exportFailed = '备份无法保存。';
+  readonly storageMayBeCleared = '此浏览器可能会清除你的密钥库。请导出备份，以免丢失密码。';
+  readonly undo = '撤销';
+  readonly showPassword = '显示字符';
+  readonly generate = '生成';
+  readonly newKeyPair = '新密钥对';
+  readonly discard = '丢弃';
+  readonly ownPublicKeyMessage = '这是你自己的公钥。';
+  readonly exchangeResumed = '此交换先前已开始，正在等待对方的公钥。';
+  readonly localPublicKeyQr = '本地公钥的二维码';
+  readonly scan = '扫描';
+  readonly scanFromPicture = '从图片扫描';
+  readonly scanTitle = '扫描对方的二维码';
+  readonly noQrCodeFound = '未找到含有公钥的二维码。';
+  readonly cameraUnavailable = '无法使用相机。';
+  readonly compareCode = '请通过语音或当面与对方核对此验证码。';
+  readonly markAsVerified = '标记为已验证';
+  readonly verified = '已验证';
+  readonly verifyKeyTitle = '验证密钥';
+  readonly later = '稍后';
+
   lengthLabel(count: number): string {
     return `长度: ${count}`;
   }
@@ -120,12 +160,16 @@ export class AppLocalizationsZh implements AppLocalizations {
     return `${entryName}的选项`;
   }
 
-  verificationCode(code: string): string {
-    return `验证码: ${code}`;
-  }
-
   keystoreFileKeptAside(fileName: string): string {
     return `无法读取密钥库文件。它已另存为“${fileName}”，密钥库将只包含预设。`;
+  }
+
+  deletedEntry(entryName: string): string {
+    return `已删除“${entryName}”`;
+  }
+
+  keystoreImported(keys: number, bases: number): string {
+    return `已导入 ${keys} 个新密码和 ${bases} 组新加密字符`;
   }
 
   pixelLimit(pixels: number): string {

@@ -69,8 +69,12 @@ export async function fileNames(directory: FileSystemDirectoryHandle): Promise<s
 
 /**
  * Asks the browser not to evict the app's storage under pressure; without it the keystore of a
- * rarely opened app can silently vanish. The answer changes nothing here, so it is not awaited.
+ * rarely opened app can silently vanish. Resolves to the browser's answer; never rejects.
  */
-export function requestPersistentStorage(): void {
-  void navigator.storage?.persist?.().catch(() => false);
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await navigator.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
 }

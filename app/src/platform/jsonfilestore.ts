@@ -12,7 +12,7 @@ export type JsonMap = ReadonlyMap<string, unknown>;
 
 /** What one piece of work asks the store to write. */
 export interface JsonFileUpdate {
-  /** Members to replace or add; the others stay as they are in the file. */
+  /** Members to replace or add (undefined removes one); the others stay as they are in the file. */
   readonly set: Readonly<Record<string, unknown>>;
   /** Copy the file as it was read to a new name before writing over it. */
   readonly keepAside?: boolean;
@@ -184,7 +184,10 @@ export class JsonFileStore {
     raw?: Uint8Array<ArrayBuffer> | null,
   ): Promise<void> {
     if (!update) return;
-    for (const [name, value] of Object.entries(update.set)) this._map.set(name, value);
+    for (const [name, value] of Object.entries(update.set)) {
+      if (value === undefined) this._map.delete(name);
+      else this._map.set(name, value);
+    }
     let keptAs: string | undefined;
     if (toFile && this._directory) {
       if ((update.keepAside || this._repaired) && raw) keptAs = await this._keepAside(raw);

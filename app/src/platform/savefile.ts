@@ -6,21 +6,45 @@ interface SaveFilePickerOptions {
 
 type SaveFilePicker = (options?: SaveFilePickerOptions) => Promise<FileSystemFileHandle>;
 
+/** What kind of file a save writes, for the browser's save dialog. */
+export interface SavedFileType {
+  readonly description: string;
+  readonly mimeType: string;
+  readonly extensions: readonly string[];
+}
+
+const JPEG: SavedFileType = {
+  description: 'JPEG',
+  mimeType: 'image/jpeg',
+  extensions: ['.jpg', '.jpeg'],
+};
+
 /**
  * Saves a JPEG picture under the name `name`: through the browser's save dialog where it has one,
  * otherwise as a download. Resolves true when the file was written or handed to the browser's
  * downloads, false when the user cancelled or the browser refused.
- *
- * The picture is read only after the dialog is open, so that the click that started the save
- * still counts as the user's gesture when the dialog is asked for.
  */
-export async function saveJpeg(read: () => Promise<Blob>, name = 'nivo.jpg'): Promise<boolean> {
+export function saveJpeg(read: () => Promise<Blob>, name = 'nivo.jpg'): Promise<boolean> {
+  return saveFile(read, name, JPEG);
+}
+
+/**
+ * Saves a file as `saveJpeg` does. The content is read only after the dialog is open, so that the
+ * click that started the save still counts as the user's gesture when the dialog is asked for.
+ */
+export async function saveFile(
+  read: () => Promise<Blob>,
+  name: string,
+  type: SavedFileType,
+): Promise<boolean> {
   const showSaveFilePicker = (window as { showSaveFilePicker?: SaveFilePicker }).showSaveFilePicker;
   try {
     if (showSaveFilePicker) {
       const handle = await showSaveFilePicker.call(window, {
         suggestedName: name,
-        types: [{ description: 'JPEG', accept: { 'image/jpeg': ['.jpg', '.jpeg'] } }],
+        types: [
+          { description: type.description, accept: { [type.mimeType]: [...type.extensions] } },
+        ],
       });
       const blob = await read();
       const writable = await handle.createWritable();

@@ -14,8 +14,12 @@ import {
 import type { KeystoreKey } from './keystorekey.ts';
 import { mergeEntries, type Merge } from './_keystoremerge.ts';
 import { PRESET_BASE_COUNT, PRESET_KEY_COUNT, presetBases, presetKeys } from './presets.ts';
+import { updateSealedMember, type SealedMemberUpdate } from './_sealedmember.ts';
 
 export const KEYSTORE_FILE = 'keystore.json';
+
+/** Set once the user has been told that the browser may clear the keystore: told only once. */
+export const STORAGE_WARNING_SHOWN = 'storageWarningShown';
 
 /** Why a save did not reach the file; each is a different thing for the user to know. */
 export type SaveFailure =
@@ -59,6 +63,14 @@ export class KeystoreSaveError extends Error {
   }
 }
 
+/** How many entries an import added; those already present are not counted. */
+export interface ImportedEntries {
+  readonly keys: number;
+  readonly bases: number;
+  /** Settles once the keystore with them is saved. */
+  readonly saved: Promise<void>;
+}
+
 export interface KeystoreServiceOptions {
   /** The store of "keystore.json"; the page's shared one unless given. */
   readonly store?: JsonFileStore;
@@ -87,6 +99,8 @@ export class KeystoreService extends ChangeNotifier {
   private _keySelectedEarly = false;
   private _baseSelectedEarly = false;
   private _persistenceAsked = false;
+  private _storageWarning = false;
+  private readonly _storageWarningListeners = new Set<() => void>();
   private _saveFailing = false;
   private _keptCopies: readonly string[] = [];
   private _keptAsideSeen = 0;
@@ -139,6 +153,32 @@ export class KeystoreService extends ChangeNotifier {
   /** What the user should be told, oldest first; `dismissNotice` drops the first. */
   get notices(): readonly KeystoreNotice[] {
     return Object.freeze(this._notices.slice());
+  }
+
+  /** True when the browser refused to keep the storage and the user has not been told yet. */
+  get storageWarning(): boolean {
+    return this._storageWarning;
+  }
+
+  /**
+   * Calls `listener` when the browser refuses to keep the storage. Apart from the change
+   * notifications: it is no change of the keystore.
+   */
+  addStorageWarningListener(listener: () => void): void {
+    this._storageWarningListeners.add(listener);
+  }
+
+  removeStorageWarningListener(listener: () => void): void {
+    this._storageWarningListeners.delete(listener);
+  }
+
+  /** The user has seen the warning; it is not shown again in this browser. */
+  acknowledgeStorageWarning(): void {
+    if (!this._storageWarning) return;
+    this._storageWarning = false;
+    void this._store
+      .transact(async () => ({ set: { [STORAGE_WARNING_SHOWN]: true } }))
+      .catch(() => undefined);
   }
 
   dismissNotice(): void {
@@ -194,6 +234,51 @@ export class KeystoreService extends ChangeNotifier {
     this._selectedBaseIdx = selectionAfterRemoval(this._selectedBaseIdx, index);
     this._bases.splice(index, 1);
     await this._commit();
+  }
+
+  /** Puts a removed key back at `index`, with the key selection given (the one before removal). */
+  async restoreKey(index: number, key: KeystoreKey, selectedKeyIdx: number): Promise<void> {
+    checkIndex(index, this._keys.length + 1);
+    this._keys.splice(index, 0, key);
+    this._selectedKeyIdx = clamp(selectedKeyIdx, this._keys.length);
+    await this._commit();
+  }
+
+  /** Puts a removed base back at `index`, with the base selection given. */
+  async restoreBase(index: number, base: KeystoreBase, selectedBaseIdx: number): Promise<void> {
+    checkIndex(index, this._bases.length + 1);
+    this._bases.splice(index, 0, base);
+    this._selectedBaseIdx = clamp(selectedBaseIdx, this._bases.length);
+    await this._commit();
+  }
+
+  /**
+   * Appends the keys and bases that are not here yet, compared by content (name, password and key
+   * bytes; name and alphabet), so that importing one backup twice doubles nothing. The selections
+   * stay on the entries they name.
+   */
+  importEntries(keys: readonly KeystoreKey[], bases: readonly KeystoreBase[]): ImportedEntries {
+    let keyCount = 0;
+    let baseCount = 0;
+    for (const key of keys) {
+      if (this._keys.some((have) => have.modifiable && have.sameEntry(key))) continue;
+      this._keys.push(key);
+      keyCount++;
+    }
+    for (const base of bases) {
+      const same = (have: KeystoreBase) =>
+        have.modifiable && have.name === base.name && have.base === base.base;
+      if (this._bases.some(same)) continue;
+      this._bases.push(base);
+      baseCount++;
+    }
+    const saved = keyCount + baseCount > 0 ? this._commit() : Promise.resolve();
+    return { keys: keyCount, bases: baseCount, saved };
+  }
+
+  /** Reads and rewrites a member of the keystore file sealed like the passwords. */
+  updateSealedMember(name: string, update: SealedMemberUpdate): Promise<void> {
+    return updateSealedMember(this._store, this._credentials, name, update);
   }
 
   override dispose(): void {
@@ -273,7 +358,11 @@ export class KeystoreService extends ChangeNotifier {
       if (!this._store.hasFile) throw new KeystoreSaveError('noStorage');
       if (!this._persistenceAsked) {
         this._persistenceAsked = true;
-        requestPersistentStorage();
+        void requestPersistentStorage().then((granted) => {
+          if (granted || this._closed || this._store.get(STORAGE_WARNING_SHOWN) === true) return;
+          this._storageWarning = true;
+          for (const listener of [...this._storageWarningListeners]) listener();
+        });
       }
       await this._store.transact(async (file) => {
         const stored = await readKeystoreFile(file, this._credentials);

@@ -20,13 +20,18 @@ export class VorkleService extends ChangeNotifier {
   private readonly _chacha20Encryptor: Chacha20Encryptor;
   private readonly _byteEncoder: ByteEncoder;
   private readonly _concatEncoder: ConcatEncoder;
-  private _base: string = presetBaseTable[0].base;
+  private _base: string;
 
-  constructor() {
+  /**
+   * A service for one translation elsewhere (a worker) is given its key and base, which spares it
+   * the derivation of the preset key (Argon2id) that it would replace at once.
+   */
+  constructor(start?: { readonly key: Uint8Array; readonly base: string }) {
     super();
+    this._base = start?.base ?? presetBaseTable[0].base;
     this._gzipCompressor = new GzipCompressor();
-    this._chacha20Encryptor = new Chacha20Encryptor(presetKey());
-    this._byteEncoder = new ByteEncoder(presetBaseTable[0].base);
+    this._chacha20Encryptor = new Chacha20Encryptor(start?.key ?? presetKey());
+    this._byteEncoder = new ByteEncoder(this._base);
     this._concatEncoder = new ConcatEncoder();
     this._concatEncoder.addEncoder(this._gzipCompressor);
     this._concatEncoder.addEncoder(this._chacha20Encryptor);

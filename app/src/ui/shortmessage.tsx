@@ -1,4 +1,13 @@
-import { Suspense, createContext, useCallback, useContext, useState, type ReactNode } from 'react';
+import {
+  Suspense,
+  createContext,
+  useCallback,
+  useContext,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import Button from '@mui/material/Button';
 import Portal from '@mui/material/Portal';
 import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import { lazyComponent } from './lazy.ts';
@@ -9,27 +18,78 @@ const Snackbar = lazyComponent(() => import('@mui/material/Snackbar'), 'default'
 /** Shows a short message at the bottom of the screen for one second. */
 export type ShowShortMessage = (text: string) => void;
 
-const ShortMessageContext = createContext<ShowShortMessage | null>(null);
+/** An action a message offers, as "Undo" after a deletion. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onAction: () => void;
+}
+
+/** Shows a message with one action for `duration` milliseconds. */
+export type ShowActionMessage = (text: string, action: MessageAction, duration: number) => void;
+
+interface Messengers {
+  readonly short: ShowShortMessage;
+  readonly withAction: ShowActionMessage;
+}
+
+const ShortMessageContext = createContext<Messengers | null>(null);
 
 interface ShortMessage {
   readonly text: string;
-  /** A fresh id per message, so that a new message restarts the one-second display. */
+  /** A fresh id per message, so that a new message restarts the display. */
   readonly id: number;
   readonly open: boolean;
+  readonly action?: MessageAction;
+  readonly duration: number;
 }
+
+const SHORT_MESSAGE_MS = 1000;
 
 export function ShortMessageProvider({ children }: { readonly children: ReactNode }) {
   const [message, setMessage] = useState<ShortMessage | null>(null);
-  const show = useCallback<ShowShortMessage>((text) => {
-    setMessage((previous) => ({ text, id: (previous?.id ?? 0) + 1, open: true }));
+  const current = useRef<ShortMessage | null>(null);
+  // Messages with an action wait for the one on screen to end rather than cut it short.
+  const waiting = useRef<Omit<ShortMessage, 'id' | 'open'>[]>([]);
+  const put = useCallback((next: Omit<ShortMessage, 'id' | 'open'>) => {
+    setMessage((previous) => {
+      const made = { ...next, id: (previous?.id ?? 0) + 1, open: true };
+      current.current = made;
+      return made;
+    });
   }, []);
-  const close = useCallback((_event: unknown, reason?: SnackbarCloseReason) => {
-    // A tap elsewhere does not cut the message short; only its time runs it out.
-    if (reason === 'clickaway') return;
+  const show = useCallback(
+    (text: string, action: MessageAction | undefined, duration: number) => {
+      if (action && current.current?.open) waiting.current.push({ text, action, duration });
+      else put({ text, action, duration });
+    },
+    [put],
+  );
+  const exited = useCallback(() => {
+    const next = waiting.current.shift();
+    if (next && !current.current?.open) put(next);
+  }, [put]);
+  const [messengers] = useState<Messengers>(() => ({
+    short: (text) => show(text, undefined, SHORT_MESSAGE_MS),
+    withAction: (text, action, duration) => show(text, action, duration),
+  }));
+  const hide = useCallback(() => {
+    if (current.current) current.current = { ...current.current, open: false };
     setMessage((previous) => (previous ? { ...previous, open: false } : previous));
   }, []);
+  const close = useCallback(
+    (_event: unknown, reason?: SnackbarCloseReason) => {
+      // A tap elsewhere does not cut the message short; only its time runs it out.
+      if (reason === 'clickaway') return;
+      hide();
+    },
+    [hide],
+  );
+  const act = (action: MessageAction) => {
+    hide();
+    action.onAction();
+  };
   return (
-    <ShortMessageContext.Provider value={show}>
+    <ShortMessageContext.Provider value={messengers}>
       {children}
       {message && (
         // In a portal of its own: a message that comes while a modal page is open lies beside that
@@ -40,8 +100,20 @@ export function ShortMessageProvider({ children }: { readonly children: ReactNod
               key={message.id}
               open={message.open}
               message={message.text}
-              autoHideDuration={1000}
+              autoHideDuration={message.duration}
               onClose={close}
+              slotProps={{ transition: { onExited: exited } }}
+              action={
+                message.action && (
+                  <Button
+                    color="inherit"
+                    size="small"
+                    onClick={() => message.action && act(message.action)}
+                  >
+                    {message.action.label}
+                  </Button>
+                )
+              }
               anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
               // Above the bottom tab bar (56 px high), so that the tabs stay visible and usable.
               sx={{ bottom: { xs: 64, sm: 80 } }}
@@ -53,9 +125,18 @@ export function ShortMessageProvider({ children }: { readonly children: ReactNod
   );
 }
 
+function useMessengers(): Messengers {
+  const messengers = useContext(ShortMessageContext);
+  if (!messengers) throw new Error('useShortMessage is used outside a ShortMessageProvider');
+  return messengers;
+}
+
 /** The function that shows a short message; only inside a `ShortMessageProvider`. */
 export function useShortMessage(): ShowShortMessage {
-  const show = useContext(ShortMessageContext);
-  if (!show) throw new Error('useShortMessage is used outside a ShortMessageProvider');
-  return show;
+  return useMessengers().short;
+}
+
+/** The function that shows a message with an action; only inside a `ShortMessageProvider`. */
+export function useActionMessage(): ShowActionMessage {
+  return useMessengers().withAction;
 }

@@ -1,5 +1,6 @@
 // Why an image run ended without a result, as the workers report it and the page reads it.
 // Reasons cross the worker boundary as plain data, so they are records rather than errors.
+import { NivoRestoreError } from '../libvorkle/nivo.ts';
 import { PictureTooLargeError } from '../platform/image/limits.ts';
 
 /** Why a load or cipher run ended without a picture. */
@@ -14,6 +15,8 @@ export type NivoFailure =
   | { readonly reason: 'notVorkle' }
   /** Decrypt found a Vorkle header that the selected key does not open. */
   | { readonly reason: 'wrongKey' }
+  /** Decrypt opened the header, but the picture came too damaged to restore any of it. */
+  | { readonly reason: 'damaged' }
   /** The user ended the run. */
   | { readonly reason: 'cancelled' }
   /** Anything else: the resize, the cipher, the encoder or the write failed. */
@@ -26,6 +29,7 @@ export function failureOf(error: unknown, otherwise: NivoFailure): NivoFailure {
   if (error instanceof PictureTooLargeError) {
     return { reason: 'tooLarge', maxMegapixels: Math.floor(error.maxPixels / 1_000_000) };
   }
+  if (error instanceof NivoRestoreError) return { reason: error.reason };
   return otherwise;
 }
 

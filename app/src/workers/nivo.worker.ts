@@ -29,9 +29,9 @@ export type NivoResult =
  */
 export async function nivo(input: NivoInput): Promise<NivoResult> {
   try {
-    const { jpeg, width, height } = runNivoCipher(input);
+    const { jpeg, width, height, damaged } = runNivoCipher(input);
     await writeTempFile(input.outputPath, jpeg);
-    return { success: true, width, height };
+    return damaged ? { success: true, width, height, damaged } : { success: true, width, height };
   } catch (error) {
     return failedRun(failureOf(error, { reason: 'invalid' }));
   }

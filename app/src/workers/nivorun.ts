@@ -42,10 +42,30 @@ export function runNivoCipher(run: NivoRun): NivoOutput {
   // Its grey output must stay within the limit of a picture, to be encoded and decoded again;
   // checked before the resize, so that the user hears of the limit that holds for Encrypt.
   if (encrypt) checkPictureSize(width, height, MAX_ENCRYPT_PIXELS);
+  if (!encrypt) {
+    const { picture, state } = Nivo.restoreImage(
+      restoreInput(image, width, height, key),
+      key,
+      blockSize,
+    );
+    const damaged = state === 'damaged';
+    return { jpeg: encodeJpeg(picture), width: picture.width, height: picture.height, damaged };
+  }
   const sized =
     width === image.width && height === image.height ? image : resizePicture(image, width, height);
-  const result = encrypt
-    ? Nivo.encryptImage(sized, key, blockSize)
-    : Nivo.decryptImage(sized, key, blockSize);
+  const result = Nivo.encryptImage(sized, key, blockSize);
   return { jpeg: encodeJpeg(result), width: result.width, height: result.height };
+}
+
+/**
+ * What Decrypt restores from. Asked for the size the grey picture had when it was made, which
+ * the options offer from its header, the library resamples the picture that arrived block by
+ * block, where a resize of the whole picture would smear every block into its neighbours; any
+ * other size is the user's own, and the picture is stretched to it as asked.
+ */
+function restoreInput(image: Picture, width: number, height: number, key: Uint8Array): Picture {
+  if (width === image.width && height === image.height) return image;
+  const header = Nivo.probeImage(image, key);
+  if (header.found && header.width === width && header.height === height) return image;
+  return resizePicture(image, width, height);
 }

@@ -11,10 +11,14 @@ export interface TextTranslationInput {
 
 /** The translated text, or null where the page's own call would have failed. */
 export async function translateText(input: TextTranslationInput): Promise<string | null> {
-  const service = new VorkleService();
+  let service: VorkleService;
   try {
-    service.key = input.key;
-    service.base = input.base;
+    service = new VorkleService({ key: input.key, base: input.base });
+  } catch {
+    input.key.fill(0);
+    return null;
+  }
+  try {
     return input.vorkle ? service.vorkle(input.text) : service.devorkle(input.text);
   } catch {
     return null;

@@ -1,3 +1,16 @@
+// The JPEG encoder: a picture in, the bytes of a quality-100 baseline file out. The work is done
+// in two passes over the picture. The first counts the Huffman symbols of every eighth block row
+// and fits the tables to them; the second transforms every block and writes the scan with those
+// tables. Its parts, in the order a block passes through them:
+//
+//   _jpegstrip.ts    eight picture rows as level-shifted YCbCr planes, padded to whole blocks
+//   _jpegdct.ts      the forward DCT of one 8×8 block, folded into the quantisation
+//   _jpegtables.ts   the fixed tables: zig-zag order, quantisers, size categories
+//   _jpegscan.ts     the scan over the strips: counting symbols, then coding them
+//   _jpeghuffman.ts  Huffman tables from symbol counts, limited to 16-bit codes
+//   _jpegfit.ts      which rows the tables are fitted to, and the file size to expect
+//   _jpegmarkers.ts  the marker segments around the scan
+//   _jpegwriter.ts   the output: bytes, then the bit stream with its stuffed zeros
 import type { Picture } from '../../picture.ts';
 import { JpegWriter } from './_jpegwriter.ts';
 import { SAMPLED_ROW_STEP, estimateSize, fitTables } from './_jpegfit.ts';

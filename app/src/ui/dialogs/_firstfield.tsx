@@ -1,5 +1,5 @@
 import TextField from '@mui/material/TextField';
-import { isSubmitKey, type FocusNode, type TextEditingController } from './_textediting.ts';
+import { isSubmitKey, type FocusNode, type TextEditingController } from '../textediting.ts';
 
 export interface FirstFieldProps {
   readonly label: string;

@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
-import { base64 } from '@scure/base';
+import { useCallback, useMemo, useState } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,172 +8,137 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ContentPasteIcon from '@mui/icons-material/ContentPaste';
-import { ByteEncoder } from '../../libvorkle/byteencoder.ts';
-import { Chacha20Encryptor, KEY_BYTES } from '../../libvorkle/chacha20encryptor.ts';
+import ImageSearchIcon from '@mui/icons-material/ImageSearch';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
-import { presetBaseTable } from '../../services/presets.ts';
+import { scanPicture } from '../../workers/qrscan.ts';
+import type { KeyExchangeService } from '../../services/keyexchangeservice.ts';
 import { Utils } from '../../utils.ts';
+import { QrCode } from '../qrcode.tsx';
 import { useShortMessage } from '../shortmessage.tsx';
 import { useChangeNotifier } from '../usechangenotifier.ts';
+import { VerificationCodeView } from '../verificationcodeview.tsx';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { useShowAlert } from './alertdialog.tsx';
+import { FileButton } from './_filebutton.tsx';
 import { FirstField } from './_firstfield.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
+import { useShowQrScanDialog, type QrScanResult } from './qrscandialog.tsx';
+import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
 
-/** The name and the exchanged password, or null when the user cancelled. */
-export type KeyExchangeDialogResult = [string, string] | null;
+/** What a finished exchange gives the page to store. */
+export interface KeyExchangeOutcome {
+  readonly name: string;
+  readonly password: string;
+  readonly verificationCode: string;
+}
+
+/** The outcome, or null when the user cancelled or discarded the exchange. */
+export type KeyExchangeDialogResult = KeyExchangeOutcome | null;
 
 export class _KeyExchangeDialogState {
-  // Public keys always travel in the Chinese preset's characters, whatever base is selected, so
-  // that the two sides can read each other's key without agreeing on a base first.
-  readonly _encoder: ByteEncoder;
   readonly _nameController = new TextEditingController();
-  readonly _localPublicKeyController: TextEditingController;
   readonly _remotePublicKeyController = new TextEditingController();
   readonly _remotePublicKeyFocusNode = new FocusNode();
-  readonly _localPublicKey: Uint8Array;
-  readonly _localPrivateKey: Uint8Array;
-
-  /** Makes a fresh key pair: no pair outlives the dialog it was made for. */
-  constructor() {
-    this._encoder = new ByteEncoder(presetBaseTable[0].base);
-    try {
-      [this._localPublicKey, this._localPrivateKey] = Chacha20Encryptor.generateKeypair();
-    } catch (error) {
-      this._encoder.dispose();
-      throw error;
-    }
-    this._localPublicKeyController = new TextEditingController(
-      Utils.utf8Decode(this._encoder.encode(this._localPublicKey)),
-    );
-  }
-
-  /** The remote public key's bytes, or null unless the text decodes to exactly 32 bytes. */
-  _remotePublicKey(text: string): Uint8Array | null {
-    let bytes: Uint8Array;
-    try {
-      bytes = this._encoder.decode(Utils.utf8Encode(text));
-    } catch {
-      return null;
-    }
-    return bytes.length === KEY_BYTES ? bytes : null;
-  }
-
-  /**
-   * The shared secret with the key written in `text`, or null when there is none: a text that is
-   * no key, or a key the library refuses (a low-order point would give a secret anyone knows).
-   * The caller wipes the result.
-   */
-  _sharedSecret(text: string): Uint8Array | null {
-    const remote = this._remotePublicKey(text);
-    if (!remote) return null;
-    try {
-      return Chacha20Encryptor.diffieHellman(remote, this._localPrivateKey);
-    } catch {
-      return null;
-    }
-  }
 
   dispose(): void {
-    this._encoder.dispose();
-    this._localPrivateKey.fill(0);
     this._nameController.dispose();
-    this._localPublicKeyController.dispose();
     this._remotePublicKeyController.dispose();
     this._remotePublicKeyFocusNode.dispose();
   }
 }
 
-// A label that keeps the code from being any other use's hash of the same secret.
-const verificationLabel = Utils.utf8Encode('Vorkle key exchange verification code\0');
-const VERIFICATION_SYMBOLS = 4;
-
-/**
- * A short code both sides can read to each other before they press Exchange: the first bytes of
- * SHA-256(label ‖ secret), one Emoji preset character per byte. It shows 32 bits of a one-way hash,
- * nothing of the secret, and a man in the middle holds a different secret with each side, so the
- * two codes differ.
- */
-export async function verificationCode(secret: Uint8Array): Promise<string> {
-  const input = new Uint8Array(verificationLabel.length + secret.length);
-  input.set(verificationLabel);
-  input.set(secret, verificationLabel.length);
-  try {
-    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', input));
-    const symbols = Array.from(presetBaseTable[3].base);
-    const code = Array.from(digest.subarray(0, VERIFICATION_SYMBOLS), (byte) => symbols[byte]).join(
-      '',
-    );
-    digest.fill(0);
-    return code;
-  } finally {
-    input.fill(0);
-  }
-}
-
-/** The verification code for the remote field's text as it is now, or null while it holds no valid key. */
-function useVerificationCode(state: _KeyExchangeDialogState, remoteText: string): string | null {
-  const [computed, setComputed] = useState<{ readonly text: string; readonly code: string } | null>(
-    null,
-  );
-  useEffect(() => {
-    const secret = state._sharedSecret(remoteText);
-    if (!secret) return;
-    let current = true;
-    verificationCode(secret)
-      .then((code) => {
-        if (current) setComputed({ text: remoteText, code });
-      })
-      .catch(() => {
-        // Without a digest there is no code to show; the exchange itself does not need one.
-      })
-      .finally(() => secret.fill(0));
-    return () => {
-      current = false;
-    };
-  }, [state, remoteText]);
-  // A code computed for an earlier text is never shown against the current one.
-  return computed?.text === remoteText ? computed.code : null;
-}
-
 interface KeyExchangeDialogViewProps {
+  readonly exchange: KeyExchangeService;
   readonly state: _KeyExchangeDialogState;
   readonly control: DialogControl<KeyExchangeDialogResult>;
 }
 
-function KeyExchangeDialog({ state, control }: KeyExchangeDialogViewProps) {
+function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewProps) {
   const l10n = useAppLocalizations();
   const showShortMessage = useShortMessage();
   const showAlert = useShowAlert();
+  const showQrScanDialog = useShowQrScanDialog();
+  const [busy, setBusy] = useState(false);
+  useChangeNotifier(exchange);
   useChangeNotifier(state._nameController);
   useChangeNotifier(state._remotePublicKeyController);
+  const localText = exchange.localPublicKeyText;
   const remoteText = state._remotePublicKeyController.text;
-  const code = useVerificationCode(state, remoteText);
+  // Recomputed when either key changes; the code is never shown against a key it was not made for.
+  const code = useMemo(
+    () => exchange.verificationCode(remoteText),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [exchange, remoteText, localText],
+  );
 
   const cancel = useCallback(() => control.close(null), [control]);
 
+  const showOwnKeyAlert = useCallback(
+    () => showAlert(l10n.invalidKey, l10n.ownPublicKeyMessage),
+    [showAlert, l10n],
+  );
+
   const _confirm = useCallback(async () => {
-    const secret = state._sharedSecret(state._remotePublicKeyController.text);
-    if (!secret) {
-      // The dialog stays open with every field as it was, so that the user can mend the key.
-      await showAlert(l10n.invalidKey, l10n.invalidKeyMessage);
-      return;
+    const result = exchange.finish(state._remotePublicKeyController.text);
+    // The dialog stays open with every field as it was, so that the user can mend the key.
+    if (result === 'invalid') return showAlert(l10n.invalidKey, l10n.invalidKeyMessage);
+    if (result === 'own') return showOwnKeyAlert();
+    control.close({ name: state._nameController.text, ...result });
+  }, [exchange, state, control, showAlert, showOwnKeyAlert, l10n]);
+
+  const discard = useCallback(async () => {
+    setBusy(true);
+    await exchange.forget().catch(() => undefined);
+    control.close(null);
+  }, [exchange, control]);
+
+  const newKeyPair = useCallback(async () => {
+    setBusy(true);
+    try {
+      await exchange.newKeyPair();
+    } finally {
+      setBusy(false);
     }
-    const password = base64.encode(secret);
-    secret.fill(0);
-    control.close([state._nameController.text, password]);
-  }, [state, control, showAlert, l10n]);
+  }, [exchange]);
+
+  /** Takes a scanned key as a paste would; refuses the dialog's own. */
+  const takeScanned = useCallback(
+    async (texts: readonly string[]) => {
+      const valid = texts.find((text) => exchange.check(text) === 'valid');
+      if (valid !== undefined) {
+        state._remotePublicKeyController.setText(valid);
+        return;
+      }
+      if (texts.some((text) => exchange.check(text) === 'own')) return showOwnKeyAlert();
+      showShortMessage(l10n.noQrCodeFound);
+    },
+    [exchange, state, showOwnKeyAlert, showShortMessage, l10n],
+  );
+
+  const scan = useCallback(async () => {
+    const result: QrScanResult = await showQrScanDialog();
+    if (result === null) return;
+    if (result === 'noCamera') return showShortMessage(l10n.cameraUnavailable);
+    await takeScanned(result);
+  }, [showQrScanDialog, takeScanned, showShortMessage, l10n]);
+
+  const scanChosenPicture = useCallback(
+    async (file: File) => {
+      await takeScanned(await scanPicture(file).catch(() => []));
+    },
+    [takeScanned],
+  );
 
   const copy = useCallback(async () => {
     try {
-      await Utils.copyToClipboard(state._localPublicKeyController.text);
+      await Utils.copyToClipboard(exchange.localPublicKeyText);
     } catch {
       // A clipboard that refuses leaves the user to select and copy the text by hand.
       return;
     }
     showShortMessage(l10n.publicKeyCopied);
-  }, [state, showShortMessage, l10n]);
+  }, [exchange, showShortMessage, l10n]);
 
   const paste = useCallback(async () => {
     let pasted: boolean;
@@ -206,13 +170,19 @@ function KeyExchangeDialog({ state, control }: KeyExchangeDialogViewProps) {
             margin="dense"
             variant="standard"
             label={l10n.localPublicKey}
-            helperText={l10n.localPublicKeyHelp}
-            value={state._localPublicKeyController.text}
+            helperText={exchange.resumed ? l10n.exchangeResumed : l10n.localPublicKeyHelp}
+            value={localText}
             slotProps={{ htmlInput: { readOnly: true, spellCheck: false } }}
           />
           <IconButton aria-label={l10n.copyPublicKey} onClick={() => void copy()}>
             <ContentCopyIcon />
           </IconButton>
+        </Stack>
+        <QrCode text={localText} label={l10n.localPublicKeyQr} />
+        <Stack direction="row" sx={{ justifyContent: 'center' }}>
+          <Button size="small" disabled={busy} onClick={() => void newKeyPair()}>
+            {l10n.newKeyPair}
+          </Button>
         </Stack>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <TextField
@@ -235,11 +205,26 @@ function KeyExchangeDialog({ state, control }: KeyExchangeDialogViewProps) {
             <ContentPasteIcon />
           </IconButton>
         </Stack>
-        <Typography variant="body2" role="status" sx={{ mt: 1, minHeight: '1.5em' }}>
-          {code !== null && l10n.verificationCode(code)}
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'center', flexWrap: 'wrap' }}>
+          <Button size="small" startIcon={<QrCodeScannerIcon />} onClick={() => void scan()}>
+            {l10n.scan}
+          </Button>
+          <FileButton
+            size="small"
+            label={l10n.scanFromPicture}
+            icon={<ImageSearchIcon />}
+            accept="image/*"
+            onFile={(file) => void scanChosenPicture(file)}
+          />
+        </Stack>
+        <Typography component="div" role="status" sx={{ minHeight: '1.5em' }}>
+          {code !== null && <VerificationCodeView code={code} />}
         </Typography>
       </DialogContent>
       <DialogActions>
+        <Button disabled={busy} onClick={() => void discard()} sx={{ mr: 'auto' }}>
+          {l10n.discard}
+        </Button>
         <Button onClick={cancel}>{l10n.cancel}</Button>
         <Button onClick={() => void _confirm()}>{l10n.exchange}</Button>
       </DialogActions>
@@ -247,24 +232,28 @@ function KeyExchangeDialog({ state, control }: KeyExchangeDialogViewProps) {
   );
 }
 
-export type ShowKeyExchangeDialog = () => Promise<KeyExchangeDialogResult>;
+export type ShowKeyExchangeDialog = (
+  exchange: KeyExchangeService,
+) => Promise<KeyExchangeDialogResult>;
 
 /**
- * Opens the key exchange over the page with a fresh key pair and resolves with [name, password],
- * or null for Cancel and Escape. However it closes, the byte encoder is disposed and the private
- * key wiped. Throws if the library cannot make the encoder or the key pair.
+ * Opens the key exchange over the page and resolves with its outcome, or null for Cancel,
+ * Discard and Escape. The exchange stays the caller's: it keeps it, finishes it or disposes it.
  */
 export function useShowKeyExchangeDialog(): ShowKeyExchangeDialog {
   const show = useShowDialog();
-  return useCallback<ShowKeyExchangeDialog>(async () => {
-    const state = new _KeyExchangeDialogState();
-    try {
-      return await show<KeyExchangeDialogResult>(
-        (control) => <KeyExchangeDialog state={state} control={control} />,
-        null,
-      );
-    } finally {
-      state.dispose();
-    }
-  }, [show]);
+  return useCallback<ShowKeyExchangeDialog>(
+    async (exchange) => {
+      const state = new _KeyExchangeDialogState();
+      try {
+        return await show<KeyExchangeDialogResult>(
+          (control) => <KeyExchangeDialog exchange={exchange} state={state} control={control} />,
+          null,
+        );
+      } finally {
+        state.dispose();
+      }
+    },
+    [show],
+  );
 }

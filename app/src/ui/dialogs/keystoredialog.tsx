@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,11 +9,13 @@ import TextField from '@mui/material/TextField';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
+import { generatePassword } from '../../services/passwordgenerator.ts';
 import { useChangeNotifier } from '../usechangenotifier.ts';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { FirstField } from './_firstfield.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from './_textediting.ts';
+import { PasswordField } from './_passwordfield.tsx';
+import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
 
 /** The entry dialog's configuration, given by its opener. */
 export interface KeystoreDialog {
@@ -26,6 +28,8 @@ export interface KeystoreDialog {
   readonly confirmText: string;
   /** Bases offered as a start, as (name, base text); only together with `isBase`. */
   readonly presets?: readonly (readonly [name: string, base: string])[];
+  /** Offers "Generate", which fills in a random password; only without `isBase`. */
+  readonly generate?: boolean;
 }
 
 /** The two texts, untrimmed, or null when the user cancelled. */
@@ -63,11 +67,17 @@ function KeystoreDialogView({ widget, state, control }: KeystoreDialogViewProps)
   useChangeNotifier(state._textField1Controller);
   useChangeNotifier(state._textField2Controller);
   const [presetsAnchor, setPresetsAnchor] = useState<HTMLElement | null>(null);
+  const [passwordShown, setPasswordShown] = useState(false);
 
   const _confirm = useCallback(() => control.close(state._result()), [control, state]);
   const cancel = useCallback(() => control.close(null), [control]);
 
   const base = state._textField2Controller.text;
+  const submitOnEnter = (event: KeyboardEvent) => {
+    if (!isSubmitKey(event)) return;
+    event.preventDefault();
+    _confirm();
+  };
   return (
     <ModalDialog
       open={control.open}
@@ -82,32 +92,47 @@ function KeystoreDialogView({ widget, state, control }: KeystoreDialogViewProps)
           controller={state._textField1Controller}
           next={state._textField2FocusNode}
         />
-        <TextField
-          fullWidth
-          margin="dense"
-          variant="standard"
-          label={widget.textField2Label}
-          type={widget.isBase ? 'text' : 'password'}
-          value={base}
-          onChange={(event) => state._textField2Controller.setText(event.target.value)}
-          onKeyDown={(event) => {
-            if (!isSubmitKey(event)) return;
-            event.preventDefault();
-            _confirm();
-          }}
-          inputRef={state._textField2FocusNode.attach}
-          helperText={widget.isBase ? l10n.lengthLabel(codePointCount(base)) : undefined}
-          slotProps={{
-            htmlInput: {
-              // Keeps the browser's password manager from filling in or saving the site's passwords.
-              autoComplete: widget.isBase ? 'off' : 'new-password',
-              spellCheck: false,
-            },
-            formHelperText: { 'aria-live': 'polite' },
-          }}
-        />
+        {widget.isBase ? (
+          <TextField
+            fullWidth
+            margin="dense"
+            variant="standard"
+            label={widget.textField2Label}
+            value={base}
+            onChange={(event) => state._textField2Controller.setText(event.target.value)}
+            onKeyDown={submitOnEnter}
+            inputRef={state._textField2FocusNode.attach}
+            helperText={l10n.lengthLabel(codePointCount(base))}
+            slotProps={{
+              htmlInput: { autoComplete: 'off', spellCheck: false },
+              formHelperText: { 'aria-live': 'polite' },
+            }}
+          />
+        ) : (
+          <PasswordField
+            label={widget.textField2Label}
+            value={base}
+            onChange={(text) => state._textField2Controller.setText(text)}
+            shown={passwordShown}
+            onShownChange={setPasswordShown}
+            onKeyDown={submitOnEnter}
+            inputRef={state._textField2FocusNode.attach}
+          />
+        )}
       </DialogContent>
       <DialogActions>
+        {widget.generate && !widget.isBase && (
+          <Button
+            sx={{ mr: 'auto' }}
+            onClick={() => {
+              state._textField2Controller.setText(generatePassword());
+              // A password nobody typed is one to read and write down.
+              setPasswordShown(true);
+            }}
+          >
+            {l10n.generate}
+          </Button>
+        )}
         {widget.presets && (
           <>
             <IconButton

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import type { ChangeEvent, KeyboardEvent, RefObject } from 'react';
+import { useState } from 'react';
+import type { ChangeEvent, KeyboardEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -27,7 +27,13 @@ import {
 } from '../../services/nivofit.ts';
 import { AlertDialog } from './alertdialog.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
-import { isSubmitKey } from './_textediting.ts';
+import {
+  isSubmitKey,
+  useFocusNode,
+  useTextEditingController,
+  type FocusNode,
+  type TextEditingController,
+} from '../textediting.ts';
 
 /** Height, width and block size, in this order. */
 export type NivoOptions = readonly [height: number, width: number, blockSize: number];
@@ -117,15 +123,17 @@ export function NivoOptionsDialog(props: NivoOptionsDialogProps) {
               <DigitField
                 label={l10n.width}
                 controller={state._widthController}
+                onChanged={state._widthChanged}
                 enterKeyHint="next"
-                onSubmit={() => state._heightFocusNode.current?.focus()}
+                onSubmit={() => state._heightFocusNode.requestFocus()}
               />
               <DigitField
                 label={l10n.height}
                 controller={state._heightController}
-                inputRef={state._heightFocusNode}
+                onChanged={state._heightChanged}
+                focusNode={state._heightFocusNode}
                 enterKeyHint="next"
-                onSubmit={() => state._blockSizeFocusNode.current?.focus()}
+                onSubmit={() => state._blockSizeFocusNode.requestFocus()}
               />
             </Stack>
             <IconButton
@@ -141,7 +149,8 @@ export function NivoOptionsDialog(props: NivoOptionsDialogProps) {
           <DigitField
             label={l10n.blockSize}
             controller={state._blockSizeController}
-            inputRef={state._blockSizeFocusNode}
+            onChanged={state._blockSizeChanged}
+            focusNode={state._blockSizeFocusNode}
             enterKeyHint="done"
             autoFocus
             onSubmit={state._confirm}
@@ -220,19 +229,17 @@ function ResultLine({ l10n, encrypt, result, fit, width, height, blockSize }: Re
   );
 }
 
-/** The text of one field and its setter. */
-interface TextController {
-  readonly text: string;
-  readonly setText: (text: string) => void;
-}
-
 /** The dialog's state, made when it opens and gone when it closes. */
 interface _NivoOptionsDialogState {
-  readonly _widthController: TextController;
-  readonly _heightController: TextController;
-  readonly _blockSizeController: TextController;
-  readonly _heightFocusNode: RefObject<HTMLInputElement | null>;
-  readonly _blockSizeFocusNode: RefObject<HTMLInputElement | null>;
+  readonly _widthController: TextEditingController;
+  readonly _heightController: TextEditingController;
+  readonly _blockSizeController: TextEditingController;
+  /** The user's own edits of each field; Width and Height keep the proportions when locked. */
+  readonly _widthChanged: (text: string) => void;
+  readonly _heightChanged: (text: string) => void;
+  readonly _blockSizeChanged: (text: string) => void;
+  readonly _heightFocusNode: FocusNode;
+  readonly _blockSizeFocusNode: FocusNode;
   readonly _confirm: () => void;
   readonly invalidInputShown: boolean;
   readonly hideInvalidInput: () => void;
@@ -265,11 +272,11 @@ function useNivoOptionsDialogState(props: NivoOptionsDialogProps): _NivoOptionsD
   const { onClose } = props;
   const picture = { width: props.width, height: props.height };
   const [start] = useState(() => firstEntry(props));
-  const _widthController = useTextController(start.width);
-  const _heightController = useTextController(start.height);
-  const _blockSizeController = useTextController(start.blockSize);
-  const _heightFocusNode = useRef<HTMLInputElement>(null);
-  const _blockSizeFocusNode = useRef<HTMLInputElement>(null);
+  const _widthController = useTextEditingController(start.width);
+  const _heightController = useTextEditingController(start.height);
+  const _blockSizeController = useTextEditingController(start.blockSize);
+  const _heightFocusNode = useFocusNode();
+  const _blockSizeFocusNode = useFocusNode();
   const [invalidInputShown, setInvalidInputShown] = useState(false);
   const [fit, setFit] = useState<FitLimit>(start.fit);
   const [locked, setLocked] = useState(start.locked);
@@ -307,30 +314,18 @@ function useNivoOptionsDialogState(props: NivoOptionsDialogProps): _NivoOptionsD
     return n === null ? null : String(Math.max(1, Math.round((n * to) / from)));
   };
 
-  const widthController: TextController = {
-    text: _widthController.text,
-    setText: (text) => {
-      _widthController.setText(text);
-      setFitted(false);
-      const other = locked ? proportional(text, picture.width, picture.height) : null;
-      if (other !== null) _heightController.setText(other);
-    },
+  const _widthChanged = (text: string) => {
+    setFitted(false);
+    const other = locked ? proportional(text, picture.width, picture.height) : null;
+    if (other !== null) _heightController.setText(other);
   };
-  const heightController: TextController = {
-    text: _heightController.text,
-    setText: (text) => {
-      _heightController.setText(text);
-      setFitted(false);
-      const other = locked ? proportional(text, picture.height, picture.width) : null;
-      if (other !== null) _widthController.setText(other);
-    },
+  const _heightChanged = (text: string) => {
+    setFitted(false);
+    const other = locked ? proportional(text, picture.height, picture.width) : null;
+    if (other !== null) _widthController.setText(other);
   };
-  const blockSizeController: TextController = {
-    text: _blockSizeController.text,
-    setText: (text) => {
-      _blockSizeController.setText(text);
-      if (fitted) applyFit(fit, text);
-    },
+  const _blockSizeChanged = (text: string) => {
+    if (fitted) applyFit(fit, text);
   };
 
   const _confirm = () => {
@@ -345,9 +340,12 @@ function useNivoOptionsDialogState(props: NivoOptionsDialogProps): _NivoOptionsD
   };
 
   return {
-    _widthController: widthController,
-    _heightController: heightController,
-    _blockSizeController: blockSizeController,
+    _widthController,
+    _heightController,
+    _blockSizeController,
+    _widthChanged,
+    _heightChanged,
+    _blockSizeChanged,
     _heightFocusNode,
     _blockSizeFocusNode,
     _confirm,
@@ -359,11 +357,6 @@ function useNivoOptionsDialogState(props: NivoOptionsDialogProps): _NivoOptionsD
     toggleLock: () => setLocked((on) => !on),
     entry,
   };
-}
-
-function useTextController(initial: string): TextController {
-  const [text, setText] = useState(initial);
-  return { text, setText };
 }
 
 /**
@@ -378,8 +371,10 @@ function parsePositive(text: string): number | null {
 
 interface DigitFieldProps {
   readonly label: string;
-  readonly controller: TextController;
-  readonly inputRef?: RefObject<HTMLInputElement | null>;
+  readonly controller: TextEditingController;
+  /** Runs after each of the user's own edits, with the field's new text. */
+  readonly onChanged: (text: string) => void;
+  readonly focusNode?: FocusNode;
   readonly enterKeyHint: 'next' | 'done';
   readonly autoFocus?: boolean;
   readonly onSubmit: () => void;
@@ -389,7 +384,8 @@ interface DigitFieldProps {
 function DigitField({
   label,
   controller,
-  inputRef,
+  onChanged,
+  focusNode,
   enterKeyHint,
   autoFocus,
   onSubmit,
@@ -403,7 +399,8 @@ function DigitField({
       input.value = digits.text;
       input.setSelectionRange(digits.caret, digits.caret);
     }
-    controller.setText(digits.text);
+    controller.edited(digits.text, { start: digits.caret, end: digits.caret });
+    onChanged(digits.text);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (!isSubmitKey(event)) return;
@@ -416,7 +413,7 @@ function DigitField({
       value={controller.text}
       onChange={onChange}
       onKeyDown={onKeyDown}
-      inputRef={inputRef}
+      inputRef={focusNode?.attach}
       autoFocus={autoFocus}
       fullWidth
       slotProps={{

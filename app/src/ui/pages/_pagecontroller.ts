@@ -43,10 +43,6 @@ export class PageController {
     return element.scrollLeft / element.clientWidth;
   }
 
-  get hasClients(): boolean {
-    return this._element !== null;
-  }
-
   attach(element: HTMLElement): void {
     this.detach();
     this._element = element;

@@ -1,4 +1,4 @@
-import { useId, useState, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useId, useState, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -19,11 +19,14 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PasswordIcon from '@mui/icons-material/Password';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TranslateIcon from '@mui/icons-material/Translate';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { codePointCount } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { keyDerivation } from '../../services/keyderivation.ts';
 import { KeystoreBase, basePreview, isValidBase } from '../../services/keystorebase.ts';
 import { KeystoreKey } from '../../services/keystorekey.ts';
+import { KeyExchangeService } from '../../services/keyexchangeservice.ts';
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import { download } from '../../platform/savefile.ts';
 import { presetBaseTable } from '../../services/presets.ts';
@@ -31,8 +34,17 @@ import { useShowAlert } from '../dialogs/alertdialog.tsx';
 import { DialogHost } from '../dialoghost.tsx';
 import { useShowKeyExchangeDialog } from '../dialogs/keyexchangedialog.tsx';
 import { useShowKeystoreDialog } from '../dialogs/keystoredialog.tsx';
+import { useShowVerifyKeyDialog } from '../dialogs/verifykeydialog.tsx';
 import { useBehindProgress } from '../dialogs/usebehindprogress.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { useActionMessage } from '../shortmessage.tsx';
+import { TitleBarActions } from '../titlebaractions.tsx';
+import { KeystoreMenu, useKeystoreBackupFlows } from './keystorebackupflows.tsx';
+
+// Long enough to notice a slip and take it back; the deletion is saved at once all the same.
+const UNDO_MS = 5000;
+// The storage warning waits a little longer: it asks for a decision, not a glance.
+const STORAGE_WARNING_MS = 10_000;
 
 /** The password as the list shows it: one "•" per character, never the text itself. */
 function maskedPassword(password: string): string {
@@ -63,7 +75,10 @@ function KeystorePageContent() {
   const keystore = useKeystoreService();
   const showKeystoreDialog = useShowKeystoreDialog();
   const showKeyExchangeDialog = useShowKeyExchangeDialog();
+  const showVerifyKeyDialog = useShowVerifyKeyDialog();
   const showAlert = useShowAlert();
+  const showActionMessage = useActionMessage();
+  const backup = useKeystoreBackupFlows();
   const behindProgress = useBehindProgress();
   const [pageMenuAnchor, setPageMenuAnchor] = useState<HTMLElement | null>(null);
   const passwordsId = useId();
@@ -93,6 +108,7 @@ function KeystorePageContent() {
       textField2Label: l10n.password,
       isBase: false,
       confirmText: l10n.create,
+      generate: true,
     });
     if (!result) return;
     const [name, password] = result;
@@ -115,12 +131,35 @@ function KeystorePageContent() {
     const [name, password] = result;
     const bytes = await deriveKeyOrNull(password);
     if (!bytes) return;
-    model.editKey(position, new KeystoreKey(name, password, bytes, true)).catch(settled);
+    // The exchange's code belongs to the exchanged password; a new password has none.
+    const exchange = password === key.password ? key.exchange : undefined;
+    model.editKey(position, new KeystoreKey(name, password, bytes, true, exchange)).catch(settled);
+  };
+
+  /** Offers "Undo" for a moment: the entry goes back to its place, the selection to where it was. */
+  const offerUndo = (name: string, undo: () => Promise<void>): void => {
+    showActionMessage(
+      l10n.deletedEntry(name),
+      { label: l10n.undo, onAction: () => void undo().catch(settled) },
+      UNDO_MS,
+    );
   };
 
   // The model moves the selection with the removal.
   const _removeKey = (model: KeystoreService, position: number): void => {
+    const removed = model.keys[position];
+    const selected = model.selectedKeyIdx;
     model.removeKey(position).catch(settled);
+    if (removed) offerUndo(removed.name, () => model.restoreKey(position, removed, selected));
+  };
+
+  /** Shows an exchanged key's code; the users may mark it verified once they have compared it. */
+  const _verifyKey = async (model: KeystoreService, key: KeystoreKey): Promise<void> => {
+    if (!key.exchange || key.exchange.verified) return;
+    if (!(await showVerifyKeyDialog(key.name, key.exchange.verificationCode))) return;
+    // The entry may have moved meanwhile; it is found by identity, as the list holds it now.
+    const position = model.keys.indexOf(key);
+    if (position >= 0) model.editKey(position, key.verified()).catch(settled);
   };
 
   // The working pair survives the invalid-base alert, so that the dialog comes back with exactly
@@ -164,23 +203,63 @@ function KeystorePageContent() {
     });
 
   const _removeBase = (model: KeystoreService, position: number): void => {
+    const removed = model.bases[position];
+    const selected = model.selectedBaseIdx;
     model.removeBase(position).catch(settled);
+    if (removed) offerUndo(removed.name, () => model.restoreBase(position, removed, selected));
   };
 
   const _keyExchange = async (model: KeystoreService): Promise<void> => {
-    let result;
+    let exchange: KeyExchangeService;
     try {
-      result = await showKeyExchangeDialog();
+      exchange = await KeyExchangeService.open(model);
     } catch {
       // The library could not make the key pair or the encoder: there is no exchange to offer.
       return;
     }
-    if (!result) return;
-    const [name, password] = result;
-    const key = await deriveKeyOrNull(password);
-    if (!key) return;
-    model.addKey(new KeystoreKey(name, password, key, true)).catch(settled);
+    let record: KeystoreKey;
+    try {
+      const result = await showKeyExchangeDialog(exchange);
+      if (!result) return;
+      const key = await deriveKeyOrNull(result.password);
+      if (!key) return;
+      record = new KeystoreKey(result.name, result.password, key, true, {
+        verificationCode: result.verificationCode,
+        verified: false,
+      });
+      // The kept key pair goes only once the new key is saved: nothing is lost in between.
+      model
+        .addKey(record)
+        .then(() => exchange.forget())
+        .catch(settled);
+    } finally {
+      exchange.dispose();
+    }
+    await _verifyKey(model, record);
   };
+
+  useEffect(() => {
+    // A private key kept for an exchange that never finished leaves the disk after 7 days.
+    KeyExchangeService.forgetExpired(keystore).catch(settled);
+  }, [keystore]);
+
+  useEffect(() => {
+    const warn = () => {
+      if (!keystore.storageWarning) return;
+      keystore.acknowledgeStorageWarning();
+      showActionMessage(
+        l10n.storageMayBeCleared,
+        {
+          label: l10n.exportAction,
+          onAction: () => void backup.exportKeystore(keystore).catch(settled),
+        },
+        STORAGE_WARNING_MS,
+      );
+    };
+    warn();
+    keystore.addStorageWarningListener(warn);
+    return () => keystore.removeStorageWarningListener(warn);
+  }, [keystore, showActionMessage, l10n, backup]);
 
   const keys = keystore.keys;
   const bases = keystore.bases;
@@ -189,6 +268,9 @@ function KeystorePageContent() {
 
   return (
     <Box sx={{ px: 1, pb: 1 }}>
+      <TitleBarActions>
+        <KeystoreMenu model={keystore} flows={backup} />
+      </TitleBarActions>
       <Header
         id={passwordsId}
         icon={<PasswordIcon />}
@@ -233,8 +315,14 @@ function KeystorePageContent() {
             subtitle={maskedPassword(key.password)}
             selected={position === selectedKeyIdx}
             modifiable={key.modifiable}
+            verified={key.exchange?.verified === true}
             onSelect={() => (keystore.selectedKeyIdx = position)}
             onEdit={() => afterTap(() => _editKey(keystore, position, key))}
+            onVerify={
+              key.exchange && !key.exchange.verified
+                ? () => afterTap(() => _verifyKey(keystore, key))
+                : undefined
+            }
             onDelete={() => _removeKey(keystore, position)}
           />
         ))}
@@ -350,8 +438,12 @@ interface EntryRowProps {
   readonly subtitle: string;
   readonly selected: boolean;
   readonly modifiable: boolean;
+  /** Shows the small verified mark after the title. */
+  readonly verified?: boolean;
   readonly onSelect: () => void;
   readonly onEdit: () => void;
+  /** Offers "Mark as verified" in the menu when given. */
+  readonly onVerify?: () => void;
   readonly onDelete: () => void;
 }
 
@@ -360,8 +452,10 @@ function EntryRow({
   subtitle,
   selected,
   modifiable,
+  verified,
   onSelect,
   onEdit,
+  onVerify,
   onDelete,
 }: EntryRowProps) {
   const l10n = useAppLocalizations();
@@ -398,6 +492,19 @@ function EntryRow({
                 </ListItemIcon>
                 <ListItemText>{l10n.edit}</ListItemText>
               </MenuItem>
+              {onVerify && (
+                <MenuItem
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    onVerify();
+                  }}
+                >
+                  <ListItemIcon>
+                    <VerifiedUserIcon />
+                  </ListItemIcon>
+                  <ListItemText>{l10n.markAsVerified}</ListItemText>
+                </MenuItem>
+              )}
               <MenuItem
                 onClick={() => {
                   setMenuAnchor(null);
@@ -427,9 +534,20 @@ function EntryRow({
           <Checkbox edge="start" checked={selected} tabIndex={-1} disableRipple readOnly />
         </ListItemIcon>
         <ListItemText
-          primary={title}
+          primary={
+            <>
+              <span id={titleId}>{title}</span>
+              {verified && (
+                <VerifiedIcon
+                  titleAccess={l10n.verified}
+                  color="success"
+                  sx={{ fontSize: '1em', ml: 0.5, verticalAlign: 'text-bottom' }}
+                />
+              )}
+            </>
+          }
           secondary={subtitle}
-          slotProps={{ primary: { id: titleId }, secondary: { id: subtitleId } }}
+          slotProps={{ secondary: { id: subtitleId } }}
         />
       </ListItemButton>
     </ListItem>

@@ -25,6 +25,8 @@ export function failureAlert(l10n: AppLocalizations, failure: NivoFailure): Aler
       return { title: l10n.invalidImage, text: l10n.notVorklePicture };
     case 'wrongKey':
       return { title: l10n.invalidImage, text: l10n.otherPassword };
+    case 'damaged':
+      return { title: l10n.pictureDamagedTitle, text: l10n.pictureDamaged };
     case 'invalid':
       return { title: l10n.invalidImage, text: l10n.invalidImageMessage };
   }

@@ -19,7 +19,7 @@ import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PhotoOutlined from '@mui/icons-material/PhotoOutlined';
 import TextSnippetOutlined from '@mui/icons-material/TextSnippetOutlined';
-import { AppLocalizations } from '../../localizations/app_localizations.ts';
+import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
@@ -28,6 +28,7 @@ import { sharedArrival } from '../sharedarrival.ts';
 import { afterFirstPaint, lazyComponent } from '../lazy.ts';
 import { PageController } from './_pagecontroller.ts';
 import { PageView } from './_pageview.tsx';
+import { TitleBarActionsProvider } from '../titlebaractions.tsx';
 import { VorklePage } from './vorklepage.tsx';
 
 interface Tab {
@@ -43,6 +44,7 @@ const tabs: readonly Tab[] = [
   { title: 'Keystore: 密码都记不住了', label: 'Keystore', icon: <LockOutlined /> },
 ];
 const tabLabels = tabs.map((tab) => tab.label);
+const KEYSTORE_TAB = 2;
 
 // The text tab paints from the first chunk; the image and keystore tabs (with their dialogs, the
 // key exchange and the preview) come in chunks of their own, fetched once the first frame is up.
@@ -64,8 +66,10 @@ export function VorkleHomepage() {
 }
 
 function VorkleHomepageScreen() {
-  const localizations = AppLocalizations.of();
+  const l10n = useAppLocalizations();
   const [_navBarIdx, setNavBarIdx] = useState(1);
+  // The keystore tab's own title bar actions go here while it is shown.
+  const [keystoreActions, setKeystoreActions] = useState<HTMLElement | null>(null);
   const [_pages] = useState<readonly ReactNode[]>(() => [
     <Suspense key="nivo">
       <NivoPage />
@@ -110,7 +114,7 @@ function VorkleHomepageScreen() {
     if (focused instanceof HTMLElement) focused.blur();
   }, []);
 
-  const openHelp = () => openUrl('https://' + helpSiteHost + localizations.helpPath);
+  const openHelp = () => openUrl('https://' + helpSiteHost + l10n.helpPath);
 
   return (
     <Box
@@ -122,7 +126,8 @@ function VorkleHomepageScreen() {
           <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1, textAlign: 'left' }}>
             {tabs[_navBarIdx]?.title}
           </Typography>
-          <IconButton color="inherit" edge="end" aria-label={localizations.help} onClick={openHelp}>
+          {_navBarIdx === KEYSTORE_TAB && <Box ref={setKeystoreActions} sx={{ display: 'flex' }} />}
+          <IconButton color="inherit" edge="end" aria-label={l10n.help} onClick={openHelp}>
             <HelpOutlineOutlined />
           </IconButton>
         </Toolbar>
@@ -132,12 +137,14 @@ function VorkleHomepageScreen() {
         onClick={onBodyClick}
         sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
-        <PageView
-          controller={_pageController}
-          pages={_pages}
-          labels={tabLabels}
-          onPageChanged={onPageChanged}
-        />
+        <TitleBarActionsProvider value={_navBarIdx === KEYSTORE_TAB ? keystoreActions : null}>
+          <PageView
+            controller={_pageController}
+            pages={_pages}
+            labels={tabLabels}
+            onPageChanged={onPageChanged}
+          />
+        </TitleBarActionsProvider>
       </Box>
       <Paper
         ref={tabBar}

@@ -26,34 +26,14 @@ import { useKeystoreService } from '../keystoreprovider.tsx';
 import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
+import { TextEditingController, type TextSelection } from '../textediting.ts';
 
 // The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
 // the page first mounts: the page paints and takes typing without it, and translates what was
 // typed meanwhile once it is there.
 const loadVorkleService = () => import('../../services/vorkleservice.ts');
 
-interface Selection {
-  readonly start: number;
-  readonly end: number;
-}
-
-/** A field's content as the page owns it; the text area mirrors it. */
-interface TextController {
-  text: string;
-  selection: Selection;
-}
-
-function emptyController(): TextController {
-  return { text: '', selection: { start: 0, end: 0 } };
-}
-
-/** Text put in by code leaves the cursor after it, where the browser puts it too. */
-function setControllerText(controller: TextController, text: string): void {
-  controller.text = text;
-  controller.selection = { start: text.length, end: text.length };
-}
-
-function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): Selection {
+function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): TextSelection {
   return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
 }
 
@@ -77,8 +57,9 @@ interface OpenedWith {
 
 /** What the text page keeps between builds: its service and the two field texts. */
 class _VorklePageState {
-  readonly _plainTextController = emptyController();
-  readonly _vorkledTextController = emptyController();
+  // The page rebuilds itself after each change, so nothing listens to its two controllers.
+  readonly _plainTextController = new TextEditingController();
+  readonly _vorkledTextController = new TextEditingController();
   /** Set when a search found the pair; the page offers to select it. */
   _openedWith: OpenedWith | null = null;
   /** Set when no stored pair opens the vorkled text; the page says so under the plain text. */
@@ -145,29 +126,27 @@ class _VorklePageState {
   };
 
   /** The user typed, deleted or used the field's own menu: exactly one translation follows. */
-  readonly _plainTextEdited = (text: string, selection: Selection): void => {
-    this._plainTextController.text = text;
-    this._plainTextController.selection = selection;
+  readonly _plainTextEdited = (text: string, selection: TextSelection): void => {
+    this._plainTextController.edited(text, selection);
     this._updateVorkledText(text);
   };
 
-  readonly _vorkledTextEdited = (text: string, selection: Selection): void => {
-    this._vorkledTextController.text = text;
-    this._vorkledTextController.selection = selection;
+  readonly _vorkledTextEdited = (text: string, selection: TextSelection): void => {
+    this._vorkledTextController.edited(text, selection);
     this._updatePlainText(text);
   };
 
   /** Kept so that the cursor is where the user left it after the page was out of view. */
-  _selectionChanged(controller: TextController, selection: Selection): void {
-    controller.selection = selection;
+  _selectionChanged(controller: TextEditingController, selection: TextSelection): void {
+    controller.select(selection);
   }
 
   readonly _clearTextFields = (): void => {
     this._endWork();
     this._openedWith = null;
     this._unreadable = false;
-    setControllerText(this._plainTextController, '');
-    setControllerText(this._vorkledTextController, '');
+    this._plainTextController.setText('');
+    this._vorkledTextController.setText('');
     this._rebuild();
   };
 
@@ -188,7 +167,7 @@ class _VorklePageState {
         if (made === undefined) return;
         this._openedWith = null;
         this._unreadable = false;
-        setControllerText(this._vorkledTextController, made ?? '');
+        this._vorkledTextController.setText(made ?? '');
         this._rebuild();
       });
       return;
@@ -199,7 +178,7 @@ class _VorklePageState {
   };
 
   _sharedTextArrived(text: string): void {
-    setControllerText(this._vorkledTextController, text);
+    this._vorkledTextController.setText(text);
     this._updatePlainText(text);
   }
 
@@ -244,7 +223,7 @@ class _VorklePageState {
     this._recentBases = [base, ...this._recentBases.filter((known) => known !== base)];
   }
 
-  private _translateInto(controller: TextController, text: string, vorkle: boolean): void {
+  private _translateInto(controller: TextEditingController, text: string, vorkle: boolean): void {
     this._endWork();
     this._openedWith = null;
     this._unreadable = false;
@@ -252,7 +231,7 @@ class _VorklePageState {
       this._later(async (signal) => {
         const result = await this._translateOnWorker(text, vorkle, signal);
         if (result === undefined) return;
-        setControllerText(controller, result ?? '');
+        controller.setText(result ?? '');
         if (result === null && !vorkle) this._searchKeys(text);
         this._rebuild();
       });
@@ -261,14 +240,14 @@ class _VorklePageState {
     }
     if (!this._service) {
       // Not yet: the codec translates the field when it comes. No search meanwhile either.
-      setControllerText(controller, '');
+      controller.setText('');
       this._rebuild();
       return;
     }
     const translation = (input: string) =>
       vorkle ? this._vorkleService.vorkle(input) : this._vorkleService.devorkle(input);
     const result = this._translate(text, translation);
-    setControllerText(controller, result ?? '');
+    controller.setText(result ?? '');
     if (result === null && !vorkle) this._searchKeys(text);
     this._rebuild();
   }
@@ -321,7 +300,7 @@ class _VorklePageState {
       const key = found && keys[found.keyIndex];
       const base = found && bases[found.baseIndex];
       if (found && key && base) {
-        setControllerText(this._plainTextController, found.plain);
+        this._plainTextController.setText(found.plain);
         this._openedWith = { key, base };
         this._used(key, base);
       } else this._unreadable = true;
@@ -356,11 +335,11 @@ function byRecency<T>(entries: readonly T[], recent: readonly T[]): T[] {
 interface TextPaneProps {
   readonly label: string;
   readonly hint: string;
-  readonly controller: TextController;
+  readonly controller: TextEditingController;
   /** Under the field: why it is empty, or with what it was filled. */
   readonly helper?: ReactNode;
-  readonly onUserEdit: (text: string, selection: Selection) => void;
-  readonly onSelectionChange: (selection: Selection) => void;
+  readonly onUserEdit: (text: string, selection: TextSelection) => void;
+  readonly onSelectionChange: (selection: TextSelection) => void;
   readonly onClear: () => void;
   readonly onCopy: () => void;
   readonly onPaste: () => void;
@@ -371,7 +350,7 @@ interface TextPaneProps {
 /** One field with its length counter and its row of Clear, Copy, Paste and Share. */
 function TextPane(props: TextPaneProps) {
   const { label, hint, controller, helper, onUserEdit, onSelectionChange } = props;
-  const l = useAppLocalizations();
+  const l10n = useAppLocalizations();
   const labelId = useId();
   const text = controller.text;
   // A megabyte takes a few milliseconds to count, and builds follow every keystroke.
@@ -412,21 +391,21 @@ function TextPane(props: TextPaneProps) {
         }}
       />
       <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
-        {l.lengthLabel(length)}
+        {l10n.lengthLabel(length)}
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'flex-end', gap: 1 }}>
         <Button variant="contained" onClick={props.onClear}>
-          {l.clear}
+          {l10n.clear}
         </Button>
         <Button variant="contained" onClick={props.onCopy}>
-          {l.copy}
+          {l10n.copy}
         </Button>
         <Button variant="contained" onClick={props.onPaste}>
-          {l.paste}
+          {l10n.paste}
         </Button>
         {props.onShare && (
           <Button variant="contained" onClick={props.onShare}>
-            {l.share}
+            {l10n.share}
           </Button>
         )}
       </Stack>
@@ -436,7 +415,7 @@ function TextPane(props: TextPaneProps) {
 
 /** The text tab: a plain and a vorkled field, each translated into the other as the user edits. */
 export function VorklePage() {
-  const l = useAppLocalizations();
+  const l10n = useAppLocalizations();
   const keystore = useKeystoreService();
   const showShortMessage = useShortMessage();
   const [, rebuild] = useReducer((version: number) => version + 1, 0);
@@ -472,21 +451,20 @@ export function VorklePage() {
       () => {},
     );
   };
-  const paste = (controller: TextController, translate: (text: string) => void) => {
+  const paste = (controller: TextEditingController, translate: (text: string) => void) => {
     Utils.pasteFromClipboard(controller).then(
       (pasted) => {
         if (!pasted) {
-          showShortMessage(l.noTextInClipboard);
+          showShortMessage(l10n.noTextInClipboard);
           return;
         }
-        setControllerText(controller, controller.text);
         translate(controller.text);
       },
       () => {},
     );
   };
   // A dismissed or refused sheet changes nothing and needs no word.
-  const share = (controller: TextController) =>
+  const share = (controller: TextEditingController) =>
     sharing ? () => void shareText(controller.text) : undefined;
 
   const plain = state._plainTextController;
@@ -494,13 +472,13 @@ export function VorklePage() {
   const opened = state._openedWith;
   const helper = opened ? (
     <Stack direction="row" component="span" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-      <span>{l.openedWith(opened.key.name, opened.base.name)}</span>
+      <span>{l10n.openedWith(opened.key.name, opened.base.name)}</span>
       <Button size="small" variant="outlined" onClick={state._useOpenedWith}>
-        {l.useThese}
+        {l10n.useThese}
       </Button>
     </Stack>
   ) : state._unreadable ? (
-    l.textCannotBeRead
+    l10n.textCannotBeRead
   ) : undefined;
   return (
     <Box
@@ -513,25 +491,25 @@ export function VorklePage() {
       }}
     >
       <TextPane
-        label={l.plainText}
-        hint={l.plainTextHint}
+        label={l10n.plainText}
+        hint={l10n.plainTextHint}
         controller={plain}
         helper={helper}
         onUserEdit={state._plainTextEdited}
         onSelectionChange={(selection) => state._selectionChanged(plain, selection)}
         onClear={state._clearTextFields}
-        onCopy={() => copy(plain.text, l.plainTextCopied)}
+        onCopy={() => copy(plain.text, l10n.plainTextCopied)}
         onPaste={() => paste(plain, state._updateVorkledText)}
         onShare={share(plain)}
       />
       <TextPane
-        label={l.vorkledText}
-        hint={l.vorkledTextHint}
+        label={l10n.vorkledText}
+        hint={l10n.vorkledTextHint}
         controller={vorkled}
         onUserEdit={state._vorkledTextEdited}
         onSelectionChange={(selection) => state._selectionChanged(vorkled, selection)}
         onClear={state._clearTextFields}
-        onCopy={() => copy(vorkled.text, l.vorkledTextCopied)}
+        onCopy={() => copy(vorkled.text, l10n.vorkledTextCopied)}
         onPaste={() => paste(vorkled, state._updatePlainText)}
         onShare={share(vorkled)}
       />
@@ -540,7 +518,9 @@ export function VorklePage() {
         role="status"
         sx={{ fontSize: 12, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
       >
-        {selected ? l.currentKeyAndBase(selected.key.name, selected.base.name) : l.loadingKeystore}
+        {selected
+          ? l10n.currentKeyAndBase(selected.key.name, selected.base.name)
+          : l10n.loadingKeystore}
       </Typography>
     </Box>
   );

@@ -62,11 +62,19 @@ export const png: ImageFormat = {
   async decode(bytes) {
     // The inflated rows (held twice while the inflater joins its output), the unfiltered
     // samples, a palette's colours and the RGBA picture.
-    pngStructure(bytes, ({ width, height, depth, channels }) =>
+    const { oversizeProfile } = pngStructure(bytes, ({ width, height, depth, channels }) =>
       checkDecodeBudget(width, height, (3 * channels * depth) / 8 + 12),
     );
+    // Without its oversize profile the picture is read as stored.
+    let readable = bytes;
+    if (oversizeProfile) {
+      const [cut, resume] = oversizeProfile;
+      readable = new Uint8Array(bytes.length - (resume - cut));
+      readable.set(bytes.subarray(0, cut));
+      readable.set(bytes.subarray(resume), cut);
+    }
     // An animated PNG gives its default image, which is the first frame of most animations.
-    const decoded = decodePng(bytes);
+    const decoded = decodePng(readable);
     const picture = rgbaPicture(decoded.width, decoded.height, toRgba(decoded));
     applyColourProfile(picture.data, decoded.iccEmbeddedProfile?.profile ?? null);
     return picture;

@@ -9,6 +9,8 @@ export interface PngStructure {
   readonly depth: number;
   /** Samples per pixel of the stored data: 1 grey or palette, 2 grey and alpha, 3, 4. */
   readonly channels: number;
+  /** Where the iCCP chunk lies, start and end, when its profile is larger than a decoder takes. */
+  readonly oversizeProfile?: readonly [number, number];
 }
 
 const CHANNELS = new Map([
@@ -19,6 +21,12 @@ const CHANNELS = new Map([
   [6, 4],
 ]);
 const DEFLATE_MAX_RATIO = 1032;
+/**
+ * The decoder inflates the profile of an iCCP chunk whole, without a limit, so a small chunk
+ * could inflate to gigabytes. Matrix profiles take a few hundred bytes and the large table
+ * profiles a few hundred kilobytes; a chunk beyond this is left out of what is decoded.
+ */
+export const MAX_PROFILE_CHUNK = 256 * 1024;
 
 function type(bytes: Uint8Array, at: number): string {
   return String.fromCharCode(...bytes.subarray(at, at + 4));
@@ -44,6 +52,7 @@ export function pngStructure(
   const header = { width, height, depth, channels };
   checkHeader(header);
   let imageData = 0;
+  let oversizeProfile: [number, number] | undefined;
   let ended = false;
   for (let at = 8; at + 12 <= bytes.length;) {
     const length = data.getUint32(at);
@@ -51,6 +60,7 @@ export function pngStructure(
     if (length > 0x7fffffff || end > bytes.length) throw new Error('PNG chunk cut short');
     const name = type(bytes, at + 4);
     if (name === 'IDAT') imageData += length;
+    else if (name === 'iCCP' && length > MAX_PROFILE_CHUNK) oversizeProfile = [at, end];
     else if (name === 'IEND') {
       ended = true;
       break;
@@ -62,5 +72,5 @@ export function pngStructure(
   if (imageData * DEFLATE_MAX_RATIO < rowBytes * height) {
     throw new Error('PNG data too short for its size');
   }
-  return header;
+  return oversizeProfile ? { ...header, oversizeProfile } : header;
 }

@@ -1,0 +1,258 @@
+// Restoring grey pictures after what channels do to them: resized, re-encoded, cropped, padded,
+// re-toned. Each figure is a floor on photo-like pictures; and a picture that did not come back
+// whole says so, never returning silently.
+import { describe, expect, it } from 'vitest';
+import * as lib from '../src/index.ts';
+import {
+  type GreyPicture,
+  framed,
+  reencoded,
+  resizedPhoto,
+  savedAsJpeg,
+  scaled,
+  shrunkTo,
+  toned,
+} from './_nivochannel.ts';
+import { maxError, photoRgb, psnr } from '../../testing/pictures.ts';
+
+const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 40);
+const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 41);
+
+const RESTORED = 0;
+const NOT_SCRAMBLED = 1;
+const OTHER = 2;
+const DAMAGED = 3;
+const UNRESTORABLE = 4;
+const INVALID = 5;
+
+interface Photo {
+  readonly rgb: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+function photo(width: number, height: number): Photo {
+  return { rgb: photoRgb(width, height, width * 7 + height), width, height };
+}
+
+/** The photo scrambled and saved as the app saves it. */
+async function scrambled(p: Photo, blockSize: number): Promise<GreyPicture> {
+  const outHeight = { value: 0 };
+  const outWidth = { value: 0 };
+  const out = lib.vorkle_nivo_encrypt(
+    p.rgb,
+    p.height,
+    p.width,
+    KEY,
+    blockSize,
+    outHeight,
+    outWidth,
+  );
+  if (out === null) throw new Error('encrypt failed');
+  const grey = out.slice();
+  lib.vorkle_encoder_free_data(out);
+  return savedAsJpeg({ grey, width: outWidth.value, height: outHeight.value });
+}
+
+function restore(picture: GreyPicture, key = KEY, blockSize = 0) {
+  const outHeight = { value: -1 };
+  const outWidth = { value: -1 };
+  const status = { value: -1 };
+  const out = lib.vorkle_nivo_restore(
+    picture.grey,
+    picture.height,
+    picture.width,
+    key,
+    blockSize,
+    outHeight,
+    outWidth,
+    status,
+  );
+  const rgb = out?.slice() ?? null;
+  lib.vorkle_encoder_free_data(out);
+  return { rgb, status: status.value, width: outWidth.value, height: outHeight.value };
+}
+
+/** Restores and checks the size; the PSNR against the photo. */
+function restoredPsnr(picture: GreyPicture, p: Photo, blockSize = 0): number {
+  const back = restore(picture, KEY, blockSize);
+  expect(back.status).toBe(RESTORED);
+  expect([back.width, back.height]).toEqual([p.width, p.height]);
+  return psnr(p.rgb, back.rgb ?? new Uint8Array(0));
+}
+
+describe('restoring a grey picture as it was made', { timeout: 120_000 }, () => {
+  it.each([8, 16, 3])(
+    'gives the photo back as exactly as decrypt does at block size %i',
+    async (blockSize) => {
+      const p = photo(501, 333);
+      const saved = await scrambled(p, blockSize);
+      const back = restore(saved);
+      expect(back.status).toBe(RESTORED);
+      const decrypted = lib.vorkle_nivo_decrypt(
+        saved.grey,
+        saved.height,
+        saved.width,
+        KEY,
+        blockSize,
+        { value: 0 },
+        { value: 0 },
+      );
+      expect(back.rgb).toEqual(decrypted?.slice());
+      lib.vorkle_encoder_free_data(decrypted);
+      expect(psnr(p.rgb, back.rgb ?? new Uint8Array(0))).toBeGreaterThanOrEqual(55);
+      expect(maxError(p.rgb, back.rgb ?? new Uint8Array(0))).toBeLessThanOrEqual(2);
+    },
+  );
+});
+
+describe('restoring what a channel did to a grey picture', { timeout: 120_000 }, () => {
+  it.each([
+    [1366, 769, 8],
+    [800, 1200, 8],
+  ])(
+    'fitted to 1600 px and re-encoded at q75: ≥ 33 dB (%i×%i, block size %i)',
+    async (width, height, blockSize) => {
+      const original = photo(width, height);
+      const fitW = { value: 0 };
+      const fitH = { value: 0 };
+      lib.vorkle_nivo_fit_size(height, width, blockSize, 1600, fitH, fitW);
+      const fitted = {
+        rgb: await resizedPhoto(original.rgb, width, height, fitW.value, fitH.value),
+        width: fitW.value,
+        height: fitH.value,
+      };
+      const saved = await scrambled(fitted, blockSize);
+      expect(Math.max(saved.width, saved.height)).toBeLessThanOrEqual(1600);
+      expect(restoredPsnr(await reencoded(saved, 75), fitted)).toBeGreaterThanOrEqual(33);
+    },
+  );
+
+  it.each([
+    [8, 25],
+    [16, 27],
+  ])(
+    'not fitted, 3000×2000 shrunk to 1600 px and re-encoded at q75: ≥ $1 dB at block size %i',
+    async (blockSize, floor) => {
+      const p = photo(3000, 2000);
+      const sent = await reencoded(await shrunkTo(await scrambled(p, blockSize), 1600), 75);
+      expect(restoredPsnr(sent, p)).toBeGreaterThanOrEqual(floor);
+    },
+    60_000,
+  );
+
+  it.each<[string, number, number, (g: GreyPicture) => Promise<GreyPicture>]>([
+    ['shrunk to 50 %', 8, 26, (g: GreyPicture) => scaled(g, 0.5)],
+    ['shrunk to 25 %', 16, 22, (g: GreyPicture) => scaled(g, 0.25)],
+    ['enlarged 4×', 8, 40, (g: GreyPicture) => scaled(g, 4)],
+    ['enlarged 1.7×, re-encoded at q80', 8, 34, async (g) => reencoded(await scaled(g, 1.7), 80)],
+    ['brightened ×1.05', 8, 40, (g) => Promise.resolve(toned(g, (v) => v * 1.05))],
+    ['lower in contrast', 16, 38, (g) => Promise.resolve(toned(g, (v) => 128 + 0.8 * (v - 128)))],
+    [
+      'given a gamma of 0.8',
+      8,
+      38,
+      (g) => Promise.resolve(toned(g, (v) => 255 * (v / 255) ** 0.8)),
+    ],
+    [
+      'padded by 8 px of white on the left and top',
+      8,
+      55,
+      (g) => Promise.resolve(framed(g, { top: 8, right: 0, bottom: 0, left: 8 })),
+    ],
+    [
+      'padded by 5 px of black on the right and bottom',
+      16,
+      55,
+      (g) => Promise.resolve(framed(g, { top: 0, right: 5, bottom: 5, left: 0 }, 0)),
+    ],
+    [
+      'cropped by 8 px on the left (a whole column of blocks lost), padded by 3 on the right',
+      8,
+      30,
+      (g) => Promise.resolve(framed(g, { top: 0, right: 3, bottom: 0, left: -8 })),
+    ],
+  ])('%s: the photo comes back (block size %i, ≥ %i dB)', async (_, blockSize, floor, channel) => {
+    const p = photo(1001, 667);
+    expect(restoredPsnr(await channel(await scrambled(p, blockSize)), p)).toBeGreaterThanOrEqual(
+      floor,
+    );
+  });
+
+  it.each([
+    [3000, 2000, 8],
+    [1366, 769, 16],
+  ])(
+    '2 px cropped off each edge of %i×%i: ≥ 45 dB at block size %i',
+    async (width, height, blockSize) => {
+      const p = photo(width, height);
+      const cropped = framed(await scrambled(p, blockSize), {
+        top: -2,
+        right: -2,
+        bottom: -2,
+        left: -2,
+      });
+      expect(restoredPsnr(cropped, p)).toBeGreaterThanOrEqual(45);
+    },
+    60_000,
+  );
+});
+
+describe('a picture that does not come back whole', { timeout: 120_000 }, () => {
+  const p = photo(1001, 667);
+
+  it('is told apart from one made with another key and from one that is no scrambled picture', async () => {
+    const saved = await scrambled(p, 8);
+    expect(restore(saved, OTHER_KEY)).toEqual({ rgb: null, status: OTHER, width: 0, height: 0 });
+    expect(restore(await scaled(saved, 0.6), OTHER_KEY).status).toBe(OTHER);
+    const plain = {
+      grey: photoRgb(900, 900, 3).filter((_, i) => i % 3 === 1),
+      width: 900,
+      height: 900,
+    };
+    expect(restore(plain)).toEqual({ rgb: null, status: NOT_SCRAMBLED, width: 0, height: 0 });
+  });
+
+  it.each([1, 3, 4])(
+    'says so when its blocks moved by %i px under a header that stayed',
+    async (shift) => {
+      for (const blockSize of [8, 16]) {
+        const saved = await scrambled(p, blockSize);
+        const grey = saved.grey.slice();
+        // Every row below the header band, moved right.
+        for (let y = blockSize === 8 ? 8 : 16; y < saved.height; y++) {
+          const row = grey.subarray(y * saved.width, (y + 1) * saved.width);
+          row.copyWithin(shift, 0, saved.width - shift);
+        }
+        const back = restore({ ...saved, grey });
+        expect([DAMAGED, UNRESTORABLE]).toContain(back.status);
+      }
+    },
+  );
+
+  it.each([
+    [0.1, DAMAGED],
+    [0.3, DAMAGED],
+    [0.7, UNRESTORABLE],
+  ])('covered over a share of %f by another picture: status %i', async (share, status) => {
+    const saved = await scrambled(p, 8);
+    const side = Math.round(Math.sqrt(share) * saved.width);
+    const sticker = photoRgb(side, side, 77).filter((_, i) => i % 3 === 1);
+    const grey = saved.grey.slice();
+    for (let y = 0; y < side; y++) {
+      const at = (saved.height - side + y) * saved.width + saved.width - side;
+      grey.set(sticker.subarray(y * side, (y + 1) * side), at);
+    }
+    const back = restore({ ...saved, grey });
+    expect(back.status).toBe(status);
+    expect(back.rgb === null).toBe(status === UNRESTORABLE);
+  });
+
+  it('refuses a block size other than the header’s, and arguments out of bounds', async () => {
+    const saved = await scrambled(photo(200, 150), 8);
+    expect(restore(saved, KEY, 16).status).toBe(INVALID);
+    expect(restore(saved, KEY, 8).status).toBe(RESTORED);
+    expect(restore({ ...saved, grey: saved.grey.subarray(1) }).status).toBe(INVALID);
+    expect(restore(saved, new Uint8Array(8)).status).toBe(INVALID);
+  });
+});
