@@ -1,9 +1,29 @@
 import { useEffect, useMemo } from 'react';
-import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
+import { useShowDialog, type DialogControl, type ShowDialog } from '../dialoghost.tsx';
 import { CircularProgressIndicatorDialog } from './circularprogressindicatordialog.tsx';
 
 /** Below this, a wait passes unnoticed and a dialog flashing on and off would only distract. */
 export const PROGRESS_DELAY_MS = 200;
+
+/**
+ * Opens the progress dialog with `text` and returns at once, with the function that closes it.
+ * Its Cancel button, offered once the work has taken a while, calls `onCancel`.
+ */
+export function showProgressDialog(
+  show: ShowDialog,
+  text: string,
+  onCancel?: () => void,
+): () => void {
+  let close!: () => void;
+  const closed = new Promise<void>((resolve) => (close = resolve));
+  void show<null>(
+    (control) => (
+      <ProgressDialogSlot control={control} text={text} until={closed} onCancel={onCancel} />
+    ),
+    null,
+  );
+  return close;
+}
 
 /**
  * Runs `work` and, should it take longer than `delayMs`, covers it with the progress dialog
@@ -21,33 +41,29 @@ export function useBehindProgress(): BehindProgress {
   return useMemo<BehindProgress>(
     () =>
       async (text, work, delayMs = PROGRESS_DELAY_MS) => {
-        let finish!: () => void;
-        const finished = new Promise<void>((resolve) => (finish = resolve));
-        const timer = setTimeout(() => {
-          void show<null>(
-            (control) => <ProgressSlot control={control} text={text} until={finished} />,
-            null,
-          );
-        }, delayMs);
+        let close: (() => void) | undefined;
+        const timer = setTimeout(() => (close = showProgressDialog(show, text)), delayMs);
         try {
           return await work();
         } finally {
           clearTimeout(timer);
-          finish();
+          close?.();
         }
       },
     [show],
   );
 }
 
-function ProgressSlot({
+function ProgressDialogSlot({
   control,
   text,
   until,
+  onCancel,
 }: {
   control: DialogControl<null>;
   text: string;
   until: Promise<void>;
+  onCancel: (() => void) | undefined;
 }) {
   const { close } = control;
   useEffect(() => {
@@ -60,6 +76,11 @@ function ProgressSlot({
     };
   }, [close, until]);
   return (
-    <CircularProgressIndicatorDialog text={text} open={control.open} onExited={control.onExited} />
+    <CircularProgressIndicatorDialog
+      text={text}
+      open={control.open}
+      onExited={control.onExited}
+      onCancel={onCancel}
+    />
   );
 }

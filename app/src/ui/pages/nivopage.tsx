@@ -21,13 +21,13 @@ import {
   type NivoIsolateReturnVals,
 } from '../../workers/runners.ts';
 import { useShowAlert } from '../dialogs/alertdialog.tsx';
-import { DialogHost, useShowDialog, type DialogControl, type ShowDialog } from '../dialoghost.tsx';
-import { CircularProgressIndicatorDialog } from '../dialogs/circularprogressindicatordialog.tsx';
+import { DialogHost, useShowDialog } from '../dialoghost.tsx';
 import {
   NivoOptionsDialog,
   type NivoOptions,
   type NivoOptionsEntry,
 } from '../dialogs/nivooptionsdialog.tsx';
+import { showProgressDialog } from '../dialogs/usebehindprogress.tsx';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { ImagePreviewPage } from './imagepreviewpage.tsx';
@@ -69,7 +69,7 @@ function NivoPageBody() {
     work: (signal: AbortSignal) => Promise<T>,
   ): Promise<T> => {
     const cancel = new AbortController();
-    const close = _showCircularProgressIndicatorDialog(show, text, () => cancel.abort());
+    const close = showProgressDialog(show, text, () => cancel.abort());
     try {
       return await work(cancel.signal);
     } finally {
@@ -271,55 +271,4 @@ function _nivoIsolate(
   signal: AbortSignal,
 ): Promise<NivoIsolateReturnVals> {
   return runNivo(args, { signal });
-}
-
-/**
- * Opens the progress dialog with `text` and returns at once, with the function that closes it.
- * Its Cancel button, offered once the work has taken a while, calls `onCancel`.
- */
-function _showCircularProgressIndicatorDialog(
-  show: ShowDialog,
-  text: string,
-  onCancel?: () => void,
-): () => void {
-  let close!: () => void;
-  const closed = new Promise<void>((resolve) => (close = resolve));
-  void show<null>(
-    (control) => (
-      <ProgressDialogSlot control={control} text={text} until={closed} onCancel={onCancel} />
-    ),
-    null,
-  );
-  return close;
-}
-
-function ProgressDialogSlot({
-  control,
-  text,
-  until,
-  onCancel,
-}: {
-  control: DialogControl<null>;
-  text: string;
-  until: Promise<void>;
-  onCancel: (() => void) | undefined;
-}) {
-  const { close } = control;
-  useEffect(() => {
-    let current = true;
-    void until.then(() => {
-      if (current) close(null);
-    });
-    return () => {
-      current = false;
-    };
-  }, [close, until]);
-  return (
-    <CircularProgressIndicatorDialog
-      text={text}
-      open={control.open}
-      onExited={control.onExited}
-      onCancel={onCancel}
-    />
-  );
 }
