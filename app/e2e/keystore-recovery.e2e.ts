@@ -35,11 +35,14 @@ async function keptCopyName(page: Page): Promise<string> {
   return names[0] ?? '';
 }
 
+/** The file as it stands, read under the store's lock as the app reads it, so never mid-save. */
 async function readKeystore(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    return (await (await root.getFileHandle('keystore.json')).getFile()).text();
-  });
+  return page.evaluate(() =>
+    navigator.locks.request('vorkle-file:/keystore.json', async () => {
+      const root = await navigator.storage.getDirectory();
+      return (await (await root.getFileHandle('keystore.json')).getFile()).text();
+    }),
+  );
 }
 
 /** Puts a folder where "keystore.json" lies, so that the file can be neither read nor written. */
