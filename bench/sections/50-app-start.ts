@@ -53,7 +53,11 @@ export default async function appStart(): Promise<void> {
   });
 }
 
-/** The script that index.html loads first, and the gzip size of it and what it imports statically. */
+/**
+ * The first chunk: the script that index.html loads, the chunks that the page preloads with it
+ * (the first screen's code, run one chunk per task) and what they all import statically; the
+ * gzip size of the lot.
+ */
 function reportFirstChunk(): void {
   const html = readFileSync(`${dist}index.html`, 'utf8');
   const entry = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
@@ -74,6 +78,11 @@ function reportFirstChunk(): void {
     }
   };
   visit(entry);
+  for (const [, preloaded = ''] of html.matchAll(
+    /<link[^>]*rel="modulepreload"[^>]*href="\.?\/?([^"]+)"/g,
+  )) {
+    visit(preloaded);
+  }
   let gzip = 0;
   for (const file of seen) gzip += gzipSync(readFileSync(`${dist}${file}`), { level: 9 }).length;
   const kb = gzip / 1024;
