@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
 import { runLoadImage } from '../src/workers/runners.ts';
 import { PROPHOTO_RGB, iccProfile } from './_colourprofiles.ts';
-import { HOSTILE_FIXTURES, ascii, concat, pngChunk } from './hostilefixtures.ts';
+import { ascii, concatBytes as concat } from '../src/platform/image/formats/format.ts';
+import { HOSTILE_FIXTURES, pngChunk } from './hostilefixtures.ts';
 
 async function fixture(name: string): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(new URL(`./fixtures/images/${name}`, import.meta.url));
