@@ -3,6 +3,7 @@
 // all build them from here.
 import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 import type { NivoFailure } from '../src/workers/failure.ts';
+import { encodeJpegProcess } from './_jpegprocesses.ts';
 
 export function concat(...parts: (Uint8Array | readonly number[])[]): Uint8Array<ArrayBuffer> {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
@@ -86,6 +87,15 @@ function repeatedLastScan(progressive: Uint8Array, times: number): Uint8Array {
   const scan = progressive.subarray(last, end);
   const repeats = Array<Uint8Array>(times).fill(scan);
   return concat(progressive.subarray(0, end), ...repeats, [0xff, 0xd9]);
+}
+
+/** A small 16-bit lossless JPEG of `components` whose frame header claims another size. */
+function losslessJpegDeclaring(width: number, height: number, components: number): Uint8Array {
+  const planes = Array.from({ length: components }, () => new Uint16Array(16 * 16).fill(40000));
+  const bytes = encodeJpegProcess(16, 16, planes, { process: 'lossless', precision: 16 });
+  const frame = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc3);
+  bytes.set([...u16be(height), ...u16be(width)], frame + 5);
+  return bytes;
 }
 
 function tiffEntry(tag: number, value: number): number[] {
@@ -184,6 +194,17 @@ export const HOSTILE_FIXTURES: readonly HostileFixture[] = [
   {
     name: 'a JPEG of under 700 bytes declaring 4000 × 3000',
     make: () => concat(jpegDeclaring(4000, 3000)),
+    failure: unreadable,
+  },
+  // 20 bytes a pixel for three 16-bit components, 12 for one.
+  {
+    name: 'a 16-bit lossless JPEG declaring 10000 × 10000',
+    make: () => concat(losslessJpegDeclaring(10000, 10000, 3)),
+    failure: tooLarge(50),
+  },
+  {
+    name: 'a 16-bit grey lossless JPEG declaring 6000 × 4000 on a token of data',
+    make: () => concat(losslessJpegDeclaring(6000, 4000, 1)),
     failure: unreadable,
   },
   { name: 'zero bytes', make: () => new Uint8Array(), failure: notPicture },
