@@ -119,9 +119,11 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
   const scan = useCallback(async () => {
     const result: QrScanResult = await showQrScanDialog();
     if (result === null) return;
-    if (result === 'noCamera') return showShortMessage(l10n.cameraUnavailable);
+    // An alert rather than a short message: the user has to read what to do instead.
+    if (result === 'cameraRefused') return showAlert(l10n.cameraUnavailable, l10n.cameraRefused);
+    if (result === 'noCamera') return showAlert(l10n.cameraUnavailable, l10n.noCamera);
     await takeScanned(result);
-  }, [showQrScanDialog, takeScanned, showShortMessage, l10n]);
+  }, [showQrScanDialog, takeScanned, showAlert, l10n]);
 
   const scanChosenPicture = useCallback(
     async (file: File) => {
