@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { scanFrame } from '../../workers/qrscan.ts';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
-import { ModalDialog } from './_modaldialog.tsx';
+import { HostedDialog } from './_modaldialog.tsx';
 
 /**
  * The texts of the first QR code seen; 'cameraRefused' when the user or the browser refused the
@@ -69,13 +69,7 @@ function QrScanDialog({ control }: { readonly control: DialogControl<QrScanResul
   }, [close]);
 
   return (
-    <ModalDialog
-      open={control.open}
-      title={l10n.scanTitle}
-      onEscape={cancel}
-      width="xs"
-      onExited={control.onExited}
-    >
+    <HostedDialog control={control} title={l10n.scanTitle} dismissed={null}>
       <DialogContent>
         <video
           ref={video}
@@ -87,7 +81,7 @@ function QrScanDialog({ control }: { readonly control: DialogControl<QrScanResul
       <DialogActions>
         <Button onClick={cancel}>{l10n.cancel}</Button>
       </DialogActions>
-    </ModalDialog>
+    </HostedDialog>
   );
 }
 
