@@ -69,10 +69,15 @@ export function PageView({
       const position = Math.min(last, Math.max(0, controller.page));
       const lower = Math.floor(position);
       const upper = Math.ceil(position);
-      setShown((before) =>
-        before[lower] && before[upper]
-          ? before
-          : before.map((was, index) => was || index === lower || index === upper),
+      // A page coming into view is built in slices, as the first one is: built at the scroll's
+      // own priority, it was one long task (the first page, when the pager was put on its place
+      // while that page was being built, and every page reached by a swipe).
+      startTransition(() =>
+        setShown((before) =>
+          before[lower] && before[upper]
+            ? before
+            : before.map((was, index) => was || index === lower || index === upper),
+        ),
       );
       const page = Math.round(position);
       if (page !== reported.current) {
