@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import {
@@ -14,7 +14,7 @@ import { VorkleHomepage } from './pages/vorklehomepage.tsx';
 const appTitle = 'Vorkle';
 
 export interface VorkleAppProps {
-  /** Called once the first screen has been committed, for the work that waits until it is up. */
+  /** Called once the first screen is shown, for the work that waits until it is. */
   readonly onShown?: () => void;
 }
 
@@ -31,14 +31,13 @@ export function VorkleApp({ onShown }: VorkleAppProps) {
     document.title = appTitle;
     document.documentElement.lang = languageTag(locale);
   }, [locale]);
-  useEffect(() => onShown?.(), [onShown]);
 
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppLocalizationsContext.Provider value={localizations}>
         <ShortMessageProvider>
-          <VorkleHomepage />
+          <VorkleHomepage onShown={onShown} />
         </ShortMessageProvider>
       </AppLocalizationsContext.Provider>
     </ThemeProvider>

@@ -23,7 +23,7 @@ import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
-import { KeystoreProvider } from '../keystoreprovider.tsx';
+import { KeystoreProvider, useKeystoreService } from '../keystoreprovider.tsx';
 import { sharedArrival } from '../sharedarrival.ts';
 import { afterFirstPaint, lazyComponent } from '../lazy.ts';
 import { PageController } from './_pagecontroller.ts';
@@ -55,17 +55,29 @@ const KeystorePage = lazyComponent(loadKeystorePage, 'KeystorePage');
 
 const pageAnimation = { duration: 400, curve: Curves.easeInOut };
 
+/**
+ * How long the first screen may wait, once it is built, for the keystore to load, so that it is
+ * painted with the selected key and base rather than with "Loading keystore..." followed at once
+ * by a taller status line that pushes the text pane up. A slower keystore is waited for no longer.
+ */
+const KEYSTORE_WAIT_MS = 150;
+
 /** The home page: title bar with help, the pager of the three tab pages, the bottom tab bar. */
-export function VorkleHomepage() {
+export interface VorkleHomepageProps {
+  /** Called once the first screen is shown, for the work that waits until it is. */
+  readonly onShown?: () => void;
+}
+
+export function VorkleHomepage({ onShown }: VorkleHomepageProps) {
   // The one shared keystore model lives around the whole screen and is disposed with it.
   return (
     <KeystoreProvider>
-      <VorkleHomepageScreen />
+      <VorkleHomepageScreen onShown={onShown} />
     </KeystoreProvider>
   );
 }
 
-function VorkleHomepageScreen() {
+function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   const l10n = useAppLocalizations();
   const [_navBarIdx, setNavBarIdx] = useState(1);
   // The keystore tab's own title bar actions go here while it is shown.
@@ -83,8 +95,16 @@ function VorkleHomepageScreen() {
   const tabBar = useRef<HTMLElement>(null);
   // The bars and the first page are built in tasks of their own and shown together, in one
   // paint: the bars alone are not the first screen.
-  const [revealed, setRevealed] = useState(false);
-  const reveal = useCallback(() => setRevealed(true), []);
+  const keystore = useKeystoreService();
+  const [firstPageIn, setFirstPageIn] = useState(false);
+  const [waitedForKeystore, setWaitedForKeystore] = useState(false);
+  const onFirstPageShown = useCallback(() => setFirstPageIn(true), []);
+  useEffect(() => {
+    if (!firstPageIn) return;
+    const timer = setTimeout(() => setWaitedForKeystore(true), KEYSTORE_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [firstPageIn]);
+  const revealed = firstPageIn && (keystore.loaded || waitedForKeystore);
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
@@ -94,16 +114,18 @@ function VorkleHomepageScreen() {
       if (shared?.kind === 'picture') _pageController.jumpToPage(0);
     });
   }, [_pageController]);
-  useEffect(
-    () =>
-      afterFirstPaint(() => {
-        // A chunk that fails to come (offline before the first full visit) is tried again when
-        // its tab is opened.
-        loadNivoPage().catch(ignore);
-        loadKeystorePage().catch(ignore);
-      }),
-    [],
-  );
+  // What the first screen does not need waits until it is on screen: fetched or run earlier, it
+  // would only hold up the paint.
+  useEffect(() => {
+    if (!revealed) return;
+    onShown?.();
+    return afterFirstPaint(() => {
+      // A chunk that fails to come (offline before the first full visit) is tried again when
+      // its tab is opened.
+      loadNivoPage().catch(ignore);
+      loadKeystorePage().catch(ignore);
+    });
+  }, [revealed, onShown]);
 
   const onPageChanged = useCallback((page: number) => {
     setNavBarIdx(page);
@@ -152,7 +174,7 @@ function VorkleHomepageScreen() {
             pages={_pages}
             labels={tabLabels}
             onPageChanged={onPageChanged}
-            onFirstPageShown={reveal}
+            onFirstPageShown={onFirstPageShown}
           />
         </TitleBarActionsProvider>
       </Box>
