@@ -4,6 +4,7 @@
 import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
 import { ascii, concatBytes as concat } from '../src/platform/image/formats/format.ts';
 import type { NivoFailure } from '../src/workers/failure.ts';
+import { encodeJpegProcess } from './_jpegprocesses.ts';
 
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));
 const u16be = (v: number) => [v >> 8, v & 255];
@@ -76,6 +77,15 @@ function repeatedLastScan(progressive: Uint8Array, times: number): Uint8Array {
   const scan = progressive.subarray(last, end);
   const repeats = Array<Uint8Array>(times).fill(scan);
   return concat(progressive.subarray(0, end), ...repeats, [0xff, 0xd9]);
+}
+
+/** A small 16-bit lossless JPEG of `components` whose frame header claims another size. */
+function losslessJpegDeclaring(width: number, height: number, components: number): Uint8Array {
+  const planes = Array.from({ length: components }, () => new Uint16Array(16 * 16).fill(40000));
+  const bytes = encodeJpegProcess(16, 16, planes, { process: 'lossless', precision: 16 });
+  const frame = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc3);
+  bytes.set([...u16be(height), ...u16be(width)], frame + 5);
+  return bytes;
 }
 
 function tiffEntry(tag: number, value: number): number[] {
@@ -173,6 +183,17 @@ export const HOSTILE_FIXTURES: readonly HostileFixture[] = [
   ...declaredTwice('a 56-byte PSD', psdDeclaring, [12000, 12000, 83], [4000, 3000]),
   // 12 bytes a pixel for a baseline JPEG.
   ...declaredTwice('a JPEG of under 700 bytes', jpegDeclaring, [12000, 12000, 83], [4000, 3000]),
+  // 20 bytes a pixel for three 16-bit components, 12 for one.
+  {
+    name: 'a 16-bit lossless JPEG declaring 10000 × 10000',
+    make: () => concat(losslessJpegDeclaring(10000, 10000, 3)),
+    failure: tooLarge(50),
+  },
+  {
+    name: 'a 16-bit grey lossless JPEG declaring 6000 × 4000 on a token of data',
+    make: () => concat(losslessJpegDeclaring(6000, 4000, 1)),
+    failure: unreadable,
+  },
   { name: 'zero bytes', make: () => new Uint8Array(), failure: notPicture },
   {
     name: 'an SVG',
