@@ -143,7 +143,7 @@ describe('12- and 16-bit JPEGs, through the load worker', () => {
     ['12-bit sequential grey', 12, true, 'sequential', 2],
   ])('a %s picture decodes to its colours', async (_, precision, grey, process, tolerance) => {
     const planes = quadrantPlanes(precision, grey);
-    const file = encodeJpegProcess(32, 16, planes, { process, precision, marker: 'adobe-rgb' });
+    const file = encodeJpegProcess(32, 16, planes, { process, precision, marker: 'adobe' });
     const picture = await decoded(concat(file));
     const level = (v: number) => Math.round(v * 255);
     const expected = grey
