@@ -334,3 +334,20 @@ function writeScan(
   }
   out.alignBits();
 }
+
+/** The JPEG with an ICC profile in APP2 segments after its start, as many as it takes. */
+export function withIccProfile(jpeg: Uint8Array, profile: Uint8Array): Uint8Array<ArrayBuffer> {
+  const chunk = 65519 - 16;
+  const count = Math.ceil(profile.length / chunk);
+  const segments: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const part = profile.subarray(i * chunk, (i + 1) * chunk);
+    segments.push(0xff, 0xe2, ...u16(part.length + 16));
+    segments.push(...Array.from('ICC_PROFILE\0', (c) => c.charCodeAt(0)), i + 1, count, ...part);
+  }
+  const out = new Uint8Array(jpeg.length + segments.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segments, 2);
+  out.set(jpeg.subarray(2), 2 + segments.length);
+  return out;
+}

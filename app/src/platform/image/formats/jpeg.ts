@@ -28,7 +28,7 @@ function bytesPerPixel(frame: JpegFrame): number {
 /** What mozjpeg cannot take, by our own decoder, its inks made colours. */
 function decodeOwn(bytes: Uint8Array, iccProfile: Uint8Array | null): Picture {
   const { picture, cmyk } = decodeJpeg(bytes);
-  if (cmyk) cmykToRgb(picture.data);
+  if (cmyk) cmykToRgb(picture.data, iccProfile);
   else applyColourProfile(picture.data, iccProfile);
   return picture;
 }
