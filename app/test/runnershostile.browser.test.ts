@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
 import { runLoadImage } from '../src/workers/runners.ts';
 import { PROPHOTO_RGB, cmykProfile, iccProfile, pressSrgb } from './_colourprofiles.ts';
-import { HOSTILE_FIXTURES, ascii, concat, pngChunk } from './hostilefixtures.ts';
+import { ascii, concatBytes as concat } from '../src/platform/image/formats/format.ts';
+import { HOSTILE_FIXTURES, pngChunk } from './hostilefixtures.ts';
 import { colourError, quadrantColours } from './_imagefixtures.ts';
 import { encodeJpegProcess, withIccProfile, type JpegProcessOptions } from './_jpegprocesses.ts';
 

@@ -10,10 +10,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { DECODE_BUDGET_BYTES } from '../../app/src/platform/image/limits.ts';
 import { workerBudgetMs } from '../../app/src/workers/runners.ts';
 import { HOSTILE_FIXTURES } from '../../app/test/hostilefixtures.ts';
+import { photograph } from '../photograph.ts';
 import { decodeInChromium } from '../hostilebrowser.ts';
 
 const child = fileURLToPath(new URL('../hostilechild.ts', import.meta.url));
@@ -28,23 +28,10 @@ function run(...args: string[]): Record<string, number | string> {
 
 const num = (value: number | string | undefined) => Number(value ?? Number.NaN);
 
-/** The image-pipeline section's 12-megapixel photograph, from the same recipe. */
-async function photograph(): Promise<string> {
-  const [width, height] = [4000, 3000];
-  let seed = 7;
-  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
-  const coarse = Buffer.from(Array.from({ length: 400 * 300 * 3 }, random));
-  const shapes = await sharp(coarse, { raw: { width: 400, height: 300, channels: 3 } })
-    .resize(width, height, { kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-  for (let i = 0; i < shapes.length; i++)
-    shapes[i] = Math.min(255, (shapes[i] ?? 0) * 0.7 + (random() >> 4));
-  const jpeg = await sharp(shapes, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 92, chromaSubsampling: '4:2:0' })
-    .toBuffer();
+/** The image-pipeline section's 12-megapixel photograph, as a file for the child to read. */
+async function photographFile(): Promise<string> {
   const path = join(tmpdir(), 'vorkle-bench-photo.jpg');
-  writeFileSync(path, jpeg);
+  writeFileSync(path, await photograph(4000, 3000));
   return path;
 }
 
@@ -129,7 +116,7 @@ export default async function hostileImages(): Promise<void> {
     `peak RSS of a process that decodes nothing: ${baseline.toFixed(0)} MB; memory budget ` +
       `${memoryBudgetMb.toFixed(0)} MB above it; every hostile file ${held ? 'held' : 'MISSED'}`,
   );
-  const photoPath = await photograph();
+  const photoPath = await photographFile();
   const progressive = new URL(
     '../../app/test/fixtures/images/quadrants-progressive.jpg',
     import.meta.url,

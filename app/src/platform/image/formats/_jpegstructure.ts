@@ -2,6 +2,7 @@
 // how many scans there are, whether the entropy-coded data can hold the picture it declares,
 // and the colour profile it carries. A decoder handed a file that fails here would pad it out
 // into a whole grey picture, or work through thousands of repeated scans.
+import { concatBytes } from './format.ts';
 
 import { entropyEnd } from './_jpegentropy.ts';
 
@@ -53,13 +54,7 @@ function readIcc(bytes: Uint8Array, at: number, length: number): [number, Uint8A
 function joinIcc(chunks: [number, Uint8Array][]): Uint8Array | null {
   if (chunks.length === 0) return null;
   chunks.sort((a, b) => a[0] - b[0]);
-  const out = new Uint8Array(chunks.reduce((sum, [, chunk]) => sum + chunk.length, 0));
-  let at = 0;
-  for (const [, chunk] of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return concatBytes(...chunks.map(([, chunk]) => chunk));
 }
 
 /** What the frame header declares. */
