@@ -18,6 +18,8 @@ import { maxError, photoRgb, psnr } from '../../testing/pictures.ts';
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 40);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 41);
 
+const NO_EDGES = { top: 0, right: 0, bottom: 0, left: 0 };
+
 const RESTORED = 0;
 const NOT_SCRAMBLED = 1;
 const OTHER = 2;
@@ -142,10 +144,35 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
     60_000,
   );
 
+  // Every factor from a quarter to four times, as it arrived and re-encoded at q75 after: a quarter
+  // at block size 8 leaves 2 × 2 pixels a block, on the edge of what the block grid can be read at.
+  const madeAt = new Map<number, Promise<GreyPicture>>();
+  const factorPhoto = photo(1001, 667);
+  it.each([
+    [0.25, 8, 29, 26],
+    [0.3, 8, 26, 24],
+    [0.5, 8, 33, 31],
+    [2, 8, 55, 38],
+    [3, 8, 39, 37],
+    [4, 8, 52, 43],
+    [0.25, 16, 29, 28],
+    [0.5, 16, 35, 34],
+    [2, 16, 55, 40],
+    [3, 16, 40, 38],
+    [4, 16, 47, 43],
+  ])(
+    'scaled by %f at block size %i: ≥ %i dB, ≥ %i dB re-encoded at q75',
+    async (factor, blockSize, floor, reencodedFloor) => {
+      if (!madeAt.has(blockSize)) madeAt.set(blockSize, scrambled(factorPhoto, blockSize));
+      const arrived = await scaled(await madeAt.get(blockSize)!, factor);
+      expect(restoredPsnr(arrived, factorPhoto)).toBeGreaterThanOrEqual(floor);
+      const sent = await reencoded(arrived, 75);
+      expect(restoredPsnr(sent, factorPhoto)).toBeGreaterThanOrEqual(reencodedFloor);
+    },
+  );
+
   it.each<[string, number, number, (g: GreyPicture) => Promise<GreyPicture>]>([
     ['shrunk to 50 %', 8, 26, (g: GreyPicture) => scaled(g, 0.5)],
-    ['shrunk to 25 %', 16, 22, (g: GreyPicture) => scaled(g, 0.25)],
-    ['enlarged 4×', 8, 40, (g: GreyPicture) => scaled(g, 4)],
     ['enlarged 1.7×, re-encoded at q80', 8, 34, async (g) => reencoded(await scaled(g, 1.7), 80)],
     ['brightened ×1.05', 8, 40, (g) => Promise.resolve(toned(g, (v) => v * 1.05))],
     ['lower in contrast', 16, 38, (g) => Promise.resolve(toned(g, (v) => 128 + 0.8 * (v - 128)))],
@@ -180,6 +207,32 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
     );
   });
 
+  const framedPhoto = photo(1001, 667);
+  const framedMade = new Map<number, Promise<GreyPicture>>();
+  it.each<[keyof typeof NO_EDGES, number]>([
+    ['top', 8],
+    ['right', 8],
+    ['bottom', 8],
+    ['left', 8],
+    ['top', 16],
+    ['left', 16],
+  ])(
+    'cropped or padded by 1 to 7 px on the %s at block size %i: ≥ 45 dB cropped, ≥ 55 dB padded',
+    async (edge, blockSize) => {
+      if (!framedMade.has(blockSize)) {
+        framedMade.set(blockSize, scrambled(framedPhoto, blockSize));
+      }
+      const made = await framedMade.get(blockSize)!;
+      // Crops of most of the first row of header cells at block size 8 (6 and 7 px) included.
+      for (const n of [1, 2, 3, 6, 7]) {
+        const cropped = framed(made, { ...NO_EDGES, [edge]: -n });
+        expect(restoredPsnr(cropped, framedPhoto), `${n} px cropped`).toBeGreaterThanOrEqual(45);
+        const padded = framed(made, { ...NO_EDGES, [edge]: n });
+        expect(restoredPsnr(padded, framedPhoto), `${n} px padded`).toBeGreaterThanOrEqual(55);
+      }
+    },
+  );
+
   it.each([
     [3000, 2000, 8],
     [1366, 769, 16],
@@ -213,6 +266,36 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
     };
     expect(restore(plain)).toEqual({ rgb: null, status: NOT_SCRAMBLED, width: 0, height: 0 });
   });
+
+  it.each<[string, (g: GreyPicture) => Promise<GreyPicture>]>([
+    ['shrunk to 30 %', (g) => scaled(g, 0.3)],
+    ['shrunk to 25 %', (g) => scaled(g, 0.25)],
+    ['re-encoded at q20', (g) => reencoded(g, 20)],
+    ['shrunk to 40 % and re-encoded at q60', async (g) => reencoded(await scaled(g, 0.4), 60)],
+  ])('made with another key and %s: says another key', async (_, channel) => {
+    const arrived = await channel(await scrambled(p, 8));
+    expect(restore(arrived, OTHER_KEY).status).toBe(OTHER);
+  });
+
+  it.each<[string, number, (g: GreyPicture) => Promise<GreyPicture>]>([
+    ['10 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -10 }))],
+    [
+      '12 px cropped off the top, then shrunk to 50 %',
+      8,
+      (g) => scaled(framed(g, { ...NO_EDGES, top: -12 }), 0.5),
+    ],
+    ['20 px cropped off the top', 16, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -20 }))],
+  ])(
+    'a header the channel destroyed (%s, block size %i) is never taken for another key',
+    async (_, blockSize, channel) => {
+      const arrived = await channel(await scrambled(p, blockSize));
+      for (const key of [KEY, OTHER_KEY]) {
+        const back = restore(arrived, key);
+        expect(back.rgb).toBeNull();
+        expect([NOT_SCRAMBLED, UNRESTORABLE]).toContain(back.status);
+      }
+    },
+  );
 
   it.each([1, 3, 4])(
     'says so when its blocks moved by %i px under a header that stayed',
