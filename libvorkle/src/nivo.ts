@@ -13,7 +13,8 @@ import { type Found, type Location, locate } from './_nivolocate.ts';
 import { type Arrived, isAsMade } from './_nivoplace.ts';
 import { realign, toneTable } from './_nivorealign.ts';
 import { wholenessOf } from './_nivocheck.ts';
-import { scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
+import { dataBlocksIn, scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
+import { fillLost, slotsOffPicture } from './_nivofill.ts';
 import { KEY_BYTES } from './keys.ts';
 import type { Cell } from './_types.ts';
 
@@ -275,6 +276,8 @@ export function vorkle_nivo_restore(
     }
     rgb = unscrambleGrid(grid, layout, found.subkeys);
     if (grid !== arrived.grey) grid.fill(0);
+    const off = slotsOffPicture(layout, placement, arrived.width, arrived.height);
+    if (off !== null) fillLost(rgb, layout, dataBlocksIn(off, layout, found.subkeys));
     const scale = Math.min(placement.scaleX, placement.scaleY);
     const wholeness = wholenessOf(rgb, layout, scale);
     if (wholeness === 'lost') {

@@ -197,7 +197,7 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
     [
       'cropped by 8 px on the left (a whole column of blocks lost), padded by 3 on the right',
       8,
-      30,
+      50,
       (g) => Promise.resolve(framed(g, { top: 0, right: 3, bottom: 0, left: -8 })),
     ],
   ])('%s: the photo comes back (block size %i, ≥ %i dB)', async (_, blockSize, floor, channel) => {
@@ -217,14 +217,17 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
     ['top', 16],
     ['left', 16],
   ])(
-    'cropped or padded by 1 to 7 px on the %s at block size %i: ≥ 45 dB cropped, ≥ 55 dB padded',
+    'cropped or padded by 1 to 8 px on the %s at block size %i: ≥ 45 dB cropped, ≥ 55 dB padded',
     async (edge, blockSize) => {
       if (!framedMade.has(blockSize)) {
         framedMade.set(blockSize, scrambled(framedPhoto, blockSize));
       }
       const made = await framedMade.get(blockSize)!;
-      // Crops of most of the first row of header cells at block size 8 (6 and 7 px) included.
-      for (const n of [1, 2, 3, 6, 7]) {
+      // Crops of most of the first row of header cells at block size 8 (6 and 7 px) included, and
+      // below the header a whole row or column of blocks (8 px), each block of which is drawn
+      // again from around it.
+      for (const n of [1, 2, 3, 6, 7, 8]) {
+        if (n === 8 && edge === 'top' && blockSize === 8) continue;
         const cropped = framed(made, { ...NO_EDGES, [edge]: -n });
         expect(restoredPsnr(cropped, framedPhoto), `${n} px cropped`).toBeGreaterThanOrEqual(45);
         const padded = framed(made, { ...NO_EDGES, [edge]: n });
@@ -278,6 +281,7 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
   });
 
   it.each<[string, number, (g: GreyPicture) => Promise<GreyPicture>]>([
+    ['8 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -8 }))],
     ['10 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -10 }))],
     [
       '12 px cropped off the top, then shrunk to 50 %',
