@@ -31,11 +31,14 @@ export interface NivoHeader {
   readonly originalHeight: number;
 }
 
-/** Why no header was read: none is there, or the key does not open the one that is. */
-export type NivoProbeFailure = 'notVorkle' | 'wrongKey';
+/**
+ * Why no header was read: none is there, the key does not open the one that is, or the channel
+ * left it too damaged for any key to open.
+ */
+export type NivoProbeFailure = 'notVorkle' | 'wrongKey' | 'damaged';
 
-/** Why a restore gave no picture; 'damaged' is a picture too damaged to come back at all. */
-export type NivoRestoreFailure = NivoProbeFailure | 'damaged' | 'invalid';
+/** Why a restore gave no picture; 'damaged' is also a picture too damaged to come back at all. */
+export type NivoRestoreFailure = NivoProbeFailure | 'invalid';
 
 /** A restore that failed, and why. */
 export class NivoRestoreError extends CodecError {
@@ -246,9 +249,11 @@ export class Nivo {
       values = cells.map((cell) => cell.value);
       for (const cell of cells) Utils.freeCell(cell);
     }
-    if (status === NIVO_NOT_SCRAMBLED) return { found: false, reason: 'notVorkle' };
-    if (status === NIVO_OTHER_KEY) return { found: false, reason: 'wrongKey' };
-    if (status !== NIVO_OPENED) throw new CodecError('Nivo.probe failed');
+    if (status !== NIVO_OPENED) {
+      const reason = restoreFailureOf(status);
+      if (reason === 'invalid') throw new CodecError('Nivo.probe failed');
+      return { found: false, reason };
+    }
     const [block = 0, madeHeight = 0, madeWidth = 0, originalHeight = 0, originalWidth = 0] =
       values;
     return {
