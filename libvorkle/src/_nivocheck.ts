@@ -68,22 +68,28 @@ function markBorders(
       sides[left] = (sides[left] ?? 0) + 1;
       sides[right] = (sides[right] ?? 0) + 1;
       const end = Math.min(along.pixels, (l + 1) * b);
+      const n = end - l * b;
       for (let plane = 0; plane < 3; plane++) {
+        // Every index read lies inside the picture: b ≤ p and p + far < across.pixels.
+        const first = l * b * along.stride + p * s + plane;
         let step = 0;
+        for (let q = 0, at = first; q < n; q++, at += along.stride) {
+          step += Math.abs(rgb[at]! - rgb[at - s]!);
+        }
+        // No border steps by less than the floor and is broken: most of a whole picture's are
+        // settled here, before the steps beside them are read.
+        if (step <= floor * n) continue;
         let before = 0;
         let after = 0;
         let span = 0;
-        for (let q = l * b; q < end; q++) {
-          const at = q * along.stride + p * s + plane;
-          const l1 = rgb[at - s] ?? 0;
-          const r0 = rgb[at] ?? 0;
-          step += Math.abs(r0 - l1);
-          before += Math.abs(l1 - (rgb[at - 2 * s] ?? 0));
-          after += Math.abs((rgb[at + s] ?? 0) - r0);
-          span +=
-            (Math.abs(l1 - (rgb[at - b * s] ?? 0)) + Math.abs((rgb[at + far * s] ?? 0) - r0)) / 2;
+        for (let q = 0, at = first; q < n; q++, at += along.stride) {
+          const l1 = rgb[at - s]!;
+          const r0 = rgb[at]!;
+          before += Math.abs(l1 - rgb[at - 2 * s]!);
+          after += Math.abs(rgb[at + s]! - r0);
+          span += (Math.abs(l1 - rgb[at - b * s]!) + Math.abs(rgb[at + far * s]! - r0)) / 2;
         }
-        if (broke(step, Math.min(before, after), span, end - l * b, floor)) {
+        if (broke(step, Math.min(before, after), span, n, floor)) {
           broken[plane * planeBlocks + left] = (broken[plane * planeBlocks + left] ?? 0) + 1;
           broken[plane * planeBlocks + right] = (broken[plane * planeBlocks + right] ?? 0) + 1;
         }
@@ -133,18 +139,26 @@ export function seamRatio(rgb: Uint8Array, layout: Layout): number {
   const down = new Float64Array(b);
   const row = 3 * width;
   // Every other row is enough to show a seam that runs through every block, at half the cost.
+  // Every index read lies inside the picture: x and y start at 1.
   for (let y = 1; y < height; y += 2) {
-    for (let x = 1; x < width; x++) {
-      const at = y * row + 3 * x;
-      let dx = 0;
-      let dy = 0;
-      for (let c = 0; c < 3; c++) {
-        dx += Math.abs((rgb[at + c] ?? 0) - (rgb[at + c - 3] ?? 0));
-        dy += Math.abs((rgb[at + c] ?? 0) - (rgb[at + c - row] ?? 0));
-      }
-      across[x % b] = (across[x % b] ?? 0) + dx;
-      down[y % b] = (down[y % b] ?? 0) + dy;
+    let place = 1 % b;
+    let dy = 0;
+    for (let x = 1, at = y * row + 3; x < width; x++, at += 3) {
+      const red = rgb[at]!;
+      const green = rgb[at + 1]!;
+      const blue = rgb[at + 2]!;
+      across[place] =
+        across[place]! +
+        Math.abs(red - rgb[at - 3]!) +
+        Math.abs(green - rgb[at - 2]!) +
+        Math.abs(blue - rgb[at - 1]!);
+      dy +=
+        Math.abs(red - rgb[at - row]!) +
+        Math.abs(green - rgb[at + 1 - row]!) +
+        Math.abs(blue - rgb[at + 2 - row]!);
+      if (++place === b) place = 0;
     }
+    down[y % b] = down[y % b]! + dy;
   }
   const samples = (width - 1) * Math.floor(height / 2);
   return Math.max(standingOut(across, samples), standingOut(down, samples));
