@@ -53,6 +53,12 @@ export interface CellGuess {
   readonly rows: number;
   /** The part of a cell left out on every side, as a fraction of the cell. */
   readonly inset: number;
+  /**
+   * Whether the pitch is the grid as made or a multiple of the picture's strongest period: only
+   * such a reading that does not open says another key. A weaker period can be a fraction of
+   * the cells' own (two thirds of a 16-pixel cell), which reads each bit once or twice over.
+   */
+  readonly trusted: boolean;
 }
 
 /** Bits tried turned: the least sure ones, and at most this many at once. */
@@ -80,6 +86,11 @@ function changesIn(header: Uint8Array, from: number, to: number): number {
 }
 
 const SEEN_ORDER: readonly HeaderSeen[] = ['none', 'unreadable', 'clean'];
+
+/** A sighting from a guess that cannot tell another key: at most a header destroyed. */
+function weaker(seen: HeaderSeen): HeaderSeen {
+  return seen === 'clean' ? 'unreadable' : seen;
+}
 
 /** The stronger of two sightings: one clean reading anywhere says another key. */
 function stronger(a: HeaderSeen, b: HeaderSeen): HeaderSeen {
@@ -171,6 +182,7 @@ function exactGuesses(arrived: Arrived): CellGuess[] {
       cellsPerRow,
       rows,
       inset: Math.floor(c / 4) / c,
+      trusted: true,
     });
   }
   return [...guesses.values()];
@@ -300,7 +312,7 @@ export function locateBy(
     if (reading === null) continue;
     const opened = openReading(key, reading);
     if (opened === null) {
-      seen = stronger(seen, sightingOf(reading));
+      seen = stronger(seen, guess.trusted ? sightingOf(reading) : weaker(sightingOf(reading)));
       continue;
     }
     const { fields, subkeys } = opened;
@@ -363,7 +375,7 @@ function versionLooksRight(arrived: Arrived, guess: CellGuess): boolean {
 /** The guesses for a picture that arrived resized, cropped or padded: see _nivopitch.ts. */
 function* tolerantGuesses(arrived: Arrived): Generator<CellGuess> {
   const profiles = edgeProfiles(arrived);
-  for (const across of strongestPeriods(profiles.columns, PERIODS)) {
+  for (const [rank, across] of strongestPeriods(profiles.columns, PERIODS).entries()) {
     const down = periodNear(profiles.rows, across.pitch);
     if (down === null) continue;
     for (const multiple of CELL_MULTIPLES) {
@@ -372,7 +384,7 @@ function* tolerantGuesses(arrived: Arrived): Generator<CellGuess> {
       if (pitchX < 1.5 || 8 * pitchX > arrived.width) continue;
       for (const y0 of shifts(down.phase, down.pitch)) {
         for (const x0 of shifts(across.phase, across.pitch)) {
-          const base = { x0, y0, pitchX, pitchY, inset: 0.25 };
+          const base = { x0, y0, pitchX, pitchY, inset: 0.25, trusted: rank === 0 };
           if (!versionLooksRight(arrived, { ...base, cellsPerRow: 8, rows: 1 })) continue;
           const columns = Math.round((arrived.width - x0) / pitchX);
           const spread = Math.ceil(MAX_SHIFT / pitchX);
