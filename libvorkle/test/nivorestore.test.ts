@@ -5,14 +5,16 @@ import { describe, expect, it } from 'vitest';
 import * as lib from '../src/index.ts';
 import {
   type GreyPicture,
+  type Photo,
   framed,
   reencoded,
   resizedPhoto,
-  savedAsJpeg,
+  restored,
   scaled,
+  scrambledPhoto,
   shrunkTo,
   toned,
-} from './_nivochannel.ts';
+} from '../../testing/nivochannel.ts';
 import { maxError, photoRgb, psnr } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 40);
@@ -27,52 +29,17 @@ const DAMAGED = 3;
 const UNRESTORABLE = 4;
 const INVALID = 5;
 
-interface Photo {
-  readonly rgb: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-}
-
 function photo(width: number, height: number): Photo {
   return { rgb: photoRgb(width, height, width * 7 + height), width, height };
 }
 
 /** The photo scrambled and saved as the app saves it. */
-async function scrambled(p: Photo, blockSize: number): Promise<GreyPicture> {
-  const outHeight = { value: 0 };
-  const outWidth = { value: 0 };
-  const out = lib.vorkle_nivo_encrypt(
-    p.rgb,
-    p.height,
-    p.width,
-    KEY,
-    blockSize,
-    outHeight,
-    outWidth,
-  );
-  if (out === null) throw new Error('encrypt failed');
-  const grey = out.slice();
-  lib.vorkle_encoder_free_data(out);
-  return savedAsJpeg({ grey, width: outWidth.value, height: outHeight.value });
+function scrambled(p: Photo, blockSize: number): Promise<GreyPicture> {
+  return scrambledPhoto(p, KEY, blockSize);
 }
 
 function restore(picture: GreyPicture, key = KEY, blockSize = 0) {
-  const outHeight = { value: -1 };
-  const outWidth = { value: -1 };
-  const status = { value: -1 };
-  const out = lib.vorkle_nivo_restore(
-    picture.grey,
-    picture.height,
-    picture.width,
-    key,
-    blockSize,
-    outHeight,
-    outWidth,
-    status,
-  );
-  const rgb = out?.slice() ?? null;
-  lib.vorkle_encoder_free_data(out);
-  return { rgb, status: status.value, width: outWidth.value, height: outHeight.value };
+  return restored(picture, key, blockSize);
 }
 
 /** Restores and checks the size; the PSNR against the photo. */
