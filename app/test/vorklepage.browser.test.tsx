@@ -10,10 +10,14 @@ import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { VorkleService } from '../src/services/vorkleservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
-import { LONG_TEXT, VorklePage } from '../src/ui/pages/vorklepage.tsx';
+import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
 import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
+import { LONG_TEXT, runTextTranslation } from '../src/workers/textrunners.ts';
 import { freshPlace } from './_keystorefixture.ts';
 import { renderTree, unmount } from './_uimount.tsx';
+
+// The real runners, each a spy that a test may hold back to land its result out of turn.
+vi.mock(import('../src/workers/textrunners.ts'), { spy: true });
 
 const l = new AppLocalizationsEn();
 const EMOJI_IDX = 3;
@@ -299,9 +303,14 @@ describe('VorklePage share buttons', () => {
 });
 
 describe('VorklePage with long texts', () => {
+  afterEach(() => {
+    vi.mocked(runTextTranslation).mockReset();
+  });
+
+  const long = (word: string) => `${word} `.repeat(Math.ceil(LONG_TEXT / (word.length + 1)) + 10);
+
   it("translates on a worker and shows only the latest text's translation", async () => {
     await mount();
-    const long = (word: string) => `${word} `.repeat(Math.ceil(LONG_TEXT / (word.length + 1)) + 10);
     const seen = new Set<string>();
     let watching = true;
     const watchField = () => {
@@ -313,6 +322,8 @@ describe('VorklePage with long texts', () => {
     await expect
       .poll(() => readElsewhere(fieldValue(vorkledField())), { timeout: 10_000 })
       .toBe(long('third'));
+    // The result lands between two frames; the watch sees it drawn.
+    await frames(2);
     watching = false;
     const shown = [...seen].filter((text) => text !== '').map((text) => readElsewhere(text));
     expect(new Set(shown)).toEqual(new Set([long('third')]));
@@ -320,5 +331,59 @@ describe('VorklePage with long texts', () => {
     // And back: a long vorkled text fills the plain field from the worker too.
     await userEvent.fill(vorkledField(), vorkledElsewhere(long('reply')));
     await expect.element(plainField()).toHaveValue(long('reply'));
+  });
+
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])(
+    "never shows an older text's translation that lands %s the newer one's",
+    async (_order, landing) => {
+      // Each translation is held until the test lands it, and lands even when its run was ended:
+      // a result that was already on its way when the user typed again.
+      const held: ((vorkled: string) => void)[] = [];
+      vi.mocked(runTextTranslation).mockImplementation(
+        () => new Promise<string>((resolve) => held.push(resolve)),
+      );
+      await mount();
+      const texts = [long('older'), long('newer')];
+      for (const [i, text] of texts.entries()) {
+        await userEvent.fill(plainField(), text);
+        await expect.poll(() => held.length).toBe(i + 1);
+      }
+      let newerLanded = false;
+      for (const i of landing) {
+        held[i]?.(vorkledElsewhere(texts[i] ?? ''));
+        newerLanded ||= i === 1;
+        await frames(2);
+        const shown = fieldValue(vorkledField());
+        expect(shown === '' ? '' : readElsewhere(shown)).toBe(newerLanded ? texts[1] : '');
+      }
+    },
+  );
+
+  it('keeps every key typed into a long text while translations land, counter too', async () => {
+    const held: ((vorkled: string) => void)[] = [];
+    vi.mocked(runTextTranslation).mockImplementation(
+      () => new Promise<string>((resolve) => held.push(resolve)),
+    );
+    await mount();
+    const start = long('typed');
+    await userEvent.fill(plainField(), start);
+    await expect.poll(() => held.length).toBe(1);
+    const area = plainField().element() as HTMLTextAreaElement;
+    area.setSelectionRange(start.length, start.length);
+    await userEvent.keyboard('ab');
+    // The paste's translation lands between keys, long after the text moved on.
+    held[0]?.(vorkledElsewhere(start));
+    await frames(2);
+    await userEvent.keyboard('c');
+    await expect.poll(() => held.length).toBe(2);
+    held[1]?.(vorkledElsewhere(`${start}abc`));
+
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(`${start}abc`);
+    expect(fieldValue(plainField())).toBe(`${start}abc`);
+    const plainGroup = page.getByRole('group', { name: l.plainText });
+    await expect.element(plainGroup).toHaveTextContent(l.lengthLabel(start.length + 3));
   });
 });

@@ -7,6 +7,14 @@ import { exchange } from './runners.ts';
 import { transferable } from './_protocol.ts';
 import type { TextTranslationInput } from './text.worker.ts';
 
+/**
+ * Texts longer than this (UTF-16 units) are translated on a worker: a megabyte takes longer than
+ * a frame to translate, and the page must keep taking keystrokes meanwhile.
+ */
+export const LONG_TEXT = 20_000;
+/** A long text is translated once typing pauses this long, so that only the latest text is. */
+export const LONG_TEXT_PAUSE_MS = 150;
+
 // Neither has a reason to take long: a search tries at most a few hundred readings per pair.
 const TEXT_BUDGET_MS = 60_000;
 

@@ -22,7 +22,12 @@ import { presetBaseTable, presetKey } from '../../services/presets.ts';
 import type { VorkleService } from '../../services/vorkleservice.ts';
 import { canShareText, shareText } from '../../platform/share.ts';
 import { Utils } from '../../utils.ts';
-import { runKeySearch, runTextTranslation } from '../../workers/textrunners.ts';
+import {
+  LONG_TEXT,
+  LONG_TEXT_PAUSE_MS,
+  runKeySearch,
+  runTextTranslation,
+} from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
@@ -42,14 +47,6 @@ function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): TextSelecti
 function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
   return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
-
-/**
- * Texts longer than this (UTF-16 units) are translated on a worker: a megabyte takes longer than
- * a frame to translate, and the page must keep taking keystrokes meanwhile.
- */
-export const LONG_TEXT = 20_000;
-/** A long text is translated once typing pauses this long, so that only the latest text is. */
-export const LONG_TEXT_PAUSE_MS = 150;
 
 /** The stored key and base that opened the vorkled text when the selected ones could not. */
 interface OpenedWith {
@@ -140,11 +137,9 @@ class _VorklePageState {
 
   readonly _clearTextFields = (): void => {
     this._endWork();
-    this._openedWith = null;
-    this._unreadable = false;
+    this._setLine(null, false);
     this._plainTextController.setText('');
     this._vorkledTextController.setText('');
-    this._rebuild();
   };
 
   /** The key or the base changed: make the fields agree again, the plain text winning. */
@@ -162,10 +157,8 @@ class _VorklePageState {
         if (readBack === undefined || readBack === plain) return;
         const made = await this._translateOnWorker(plain, true, signal);
         if (made === undefined) return;
-        this._openedWith = null;
-        this._unreadable = false;
+        this._setLine(null, false);
         this._vorkledTextController.setText(made ?? '');
-        this._rebuild();
       });
       return;
     }
@@ -211,9 +204,19 @@ class _VorklePageState {
     const baseIdx = keystore.bases.indexOf(opened.base);
     if (keyIdx >= 0) keystore.selectedKeyIdx = keyIdx;
     if (baseIdx >= 0) keystore.selectedBaseIdx = baseIdx;
-    this._openedWith = null;
-    this._rebuild();
+    this._setLine(null, this._unreadable);
   };
+
+  /**
+   * The line under the plain field. The page is built again only when it changes: the fields and
+   * their counters follow the texts by themselves.
+   */
+  private _setLine(openedWith: OpenedWith | null, unreadable: boolean): void {
+    if (openedWith === this._openedWith && unreadable === this._unreadable) return;
+    this._openedWith = openedWith;
+    this._unreadable = unreadable;
+    this._rebuild();
+  }
 
   private _used(key: KeystoreKey, base: KeystoreBase): void {
     this._recentKeys = [key, ...this._recentKeys.filter((known) => known !== key)];
@@ -222,23 +225,19 @@ class _VorklePageState {
 
   private _translateInto(controller: TextEditingController, text: string, vorkle: boolean): void {
     this._endWork();
-    this._openedWith = null;
-    this._unreadable = false;
+    this._setLine(null, false);
     if (text.length > LONG_TEXT) {
       this._later(async (signal) => {
         const result = await this._translateOnWorker(text, vorkle, signal);
         if (result === undefined) return;
         controller.setText(result ?? '');
         if (result === null && !vorkle) this._searchKeys(text);
-        this._rebuild();
       });
-      this._rebuild();
       return;
     }
     if (!this._service) {
       // Not yet: the codec translates the field when it comes. No search meanwhile either.
       controller.setText('');
-      this._rebuild();
       return;
     }
     const translation = (input: string) =>
@@ -246,7 +245,6 @@ class _VorklePageState {
     const result = this._translate(text, translation);
     controller.setText(result ?? '');
     if (result === null && !vorkle) this._searchKeys(text);
-    this._rebuild();
   }
 
   /** Runs `work` after the pause, unless other work replaces it first. */
@@ -298,10 +296,9 @@ class _VorklePageState {
       const base = found && bases[found.baseIndex];
       if (found && key && base) {
         this._plainTextController.setText(found.plain);
-        this._openedWith = { key, base };
+        this._setLine({ key, base }, false);
         this._used(key, base);
-      } else this._unreadable = true;
-      this._rebuild();
+      } else this._setLine(null, true);
     });
   }
 
