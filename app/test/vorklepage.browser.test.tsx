@@ -6,14 +6,16 @@ import { __testing as libvorkleTesting } from '../src/libvorkle/libvorkle.ts';
 import { AppLocalizationsContext } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { KeystoreKey } from '../src/services/keystorekey.ts';
+import { RECENT_USE } from '../src/ui/pages/_recentuse.ts';
+import { writePreference } from '../src/platform/preferences.ts';
 import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { VorkleService } from '../src/services/vorkleservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
 import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
 import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
-import { LONG_TEXT, runTextTranslation } from '../src/workers/textrunners.ts';
-import { freshPlace } from './_keystorefixture.ts';
+import { LONG_TEXT, runKeySearch, runTextTranslation } from '../src/workers/textrunners.ts';
+import { freshPlace, type Place } from './_keystorefixture.ts';
 import { renderTree, unmount } from './_uimount.tsx';
 
 // The real runners, each a spy that a test may hold back to land its result out of turn.
@@ -25,8 +27,8 @@ const otherKeyBytes = Chacha20Encryptor.deriveKey('the other password');
 
 let keystore: KeystoreService | null = null;
 
-async function mount(): Promise<KeystoreService> {
-  const place = await freshPlace('vorklepage');
+async function mount(place?: Place): Promise<KeystoreService> {
+  place ??= await freshPlace('vorklepage');
   const made: KeystoreService[] = [];
   const create = () => {
     const service = place.service();
@@ -115,6 +117,8 @@ function readElsewhere(text: string, key?: Uint8Array, base?: string): string {
 let handlesBefore = 0;
 beforeEach(() => {
   handlesBefore = libvorkleTesting.library.liveHandleCount();
+  // Each test starts with no order of use from an earlier one.
+  writePreference(RECENT_USE, '');
 });
 
 afterEach(() => {
@@ -263,6 +267,47 @@ describe('VorklePage', () => {
       expect(page.getByText(l.noTextInClipboard).query()).toBeNull();
     },
   );
+
+  it('searches the stored keys and bases most recently used first, also after a reload', async () => {
+    const place = await freshPlace('vorklepage');
+    let service = await mount(place);
+    const thirdKeyBytes = Chacha20Encryptor.deriveKey('the third password');
+    await service.addKey(new KeystoreKey('Other', 'the other password', otherKeyBytes, true));
+    await service.addKey(new KeystoreKey('Third', 'the third password', thirdKeyBytes, true));
+    // Used in turn: (the presets at the start), Other with Emoji, Third with Japanese, and the
+    // presets again.
+    for (const [keyIdx, baseIdx, shown] of [
+      [1, EMOJI_IDX, 'Password: Other'],
+      [2, 1, 'Password: Third'],
+      [0, 0, 'Password: Empty Password'],
+    ] as const) {
+      service.selectedKeyIdx = keyIdx;
+      service.selectedBaseIdx = baseIdx;
+      await expect.element(selectionLine()).toHaveTextContent(shown);
+      await frames();
+    }
+    const names = (list: readonly { name: string }[], order: readonly number[]) =>
+      order.map((i) => list[i]?.name);
+    const expectedKeys = names(service.keys, [0, 2, 1]);
+    const expectedBases = names(service.bases, [0, 1, EMOJI_IDX, 2]);
+
+    unmount();
+    service = await mount(place);
+    await expect.element(selectionLine()).toHaveTextContent('Password: Empty Password');
+    await userEvent.fill(vorkledField(), '这不是加密的文字');
+    await expect.element(page.getByText(l.textCannotBeRead)).toBeVisible();
+    const searched = vi.mocked(runKeySearch).mock.lastCall?.[0];
+    const keyNames = searched?.keys.map(
+      (bytes) => service.keys.find((key) => key.key.every((byte, i) => byte === bytes[i]))?.name,
+    );
+    const baseNames = searched?.bases.map(
+      (text) => service.bases.find((base) => base.base === text)?.name,
+    );
+    expect({ keys: keyNames, bases: baseNames }).toEqual({
+      keys: expectedKeys,
+      bases: expectedBases,
+    });
+  });
 
   it('releases every codec handle when it goes away', async () => {
     await mount();

@@ -32,6 +32,7 @@ import { useKeystoreService } from '../keystoreprovider.tsx';
 import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
+import { RecentUse } from './_recentuse.ts';
 import { TextEditingController, useFollowingField, type TextSelection } from '../textediting.ts';
 import { useChangeNotifier } from '../usechangenotifier.ts';
 
@@ -74,9 +75,7 @@ class _VorklePageState {
   // The key and base the service holds, for the translations made on a worker.
   private _currentKey: Uint8Array | null = null;
   private _currentBase: string = presetBaseTable[0].base;
-  // Most recently used first: selected, or opened a text.
-  private _recentKeys: KeystoreKey[] = [];
-  private _recentBases: KeystoreBase[] = [];
+  private readonly _recentUse = new RecentUse();
   // The one piece of work in flight for the fields: a long translation or a search. Any new
   // edit, translation or Clear ends it, so what it brings back is always for the latest texts.
   private _work: AbortController | null = null;
@@ -178,7 +177,7 @@ class _VorklePageState {
 
   /** Hands the keystore's selection to the service, key first; each set that happens reacts. */
   _pushKeyAndBase(key: KeystoreKey, base: KeystoreBase): void {
-    this._used(key, base);
+    if (this._keystore) this._recentUse.used(this._keystore, key, base);
     // Before the codec has come there is nothing to hand them to; the first build after its
     // arrival pushes them.
     if (!this._service) return;
@@ -216,11 +215,6 @@ class _VorklePageState {
     this._openedWith = openedWith;
     this._unreadable = unreadable;
     this._rebuild();
-  }
-
-  private _used(key: KeystoreKey, base: KeystoreBase): void {
-    this._recentKeys = [key, ...this._recentKeys.filter((known) => known !== key)];
-    this._recentBases = [base, ...this._recentBases.filter((known) => known !== base)];
   }
 
   private _translateInto(controller: TextEditingController, text: string, vorkle: boolean): void {
@@ -284,8 +278,7 @@ class _VorklePageState {
   private _searchKeys(text: string): void {
     const keystore = this._keystore;
     if (!keystore?.loaded) return;
-    const keys = byRecency(keystore.keys, this._recentKeys);
-    const bases = byRecency(keystore.bases, this._recentBases);
+    const { keys, bases } = this._recentUse.ordered(keystore);
     const control = new AbortController();
     this._work = control;
     const input = { text, keys: keys.map((key) => key.key), bases: bases.map((base) => base.base) };
@@ -297,7 +290,7 @@ class _VorklePageState {
       if (found && key && base) {
         this._plainTextController.setText(found.plain);
         this._setLine({ key, base }, false);
-        this._used(key, base);
+        this._recentUse.used(keystore, key, base);
       } else this._setLine(null, true);
     });
   }
@@ -312,18 +305,6 @@ class _VorklePageState {
       return null;
     }
   }
-}
-
-/** The entries in the order of their last use, the never used after them in list order. */
-function byRecency<T>(entries: readonly T[], recent: readonly T[]): T[] {
-  const rank = (entry: T) => {
-    const at = recent.indexOf(entry);
-    return at < 0 ? recent.length : at;
-  };
-  return entries
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.index - b.index)
-    .map(({ entry }) => entry);
 }
 
 interface TextPaneProps {
