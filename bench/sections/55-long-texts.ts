@@ -14,7 +14,9 @@
 // nothing already reads p95 24 ms; no page could be seen to meet 16 ms by it.
 //
 // Printed beside each size: the same keystrokes into a bare text area holding the same text, the
-// browser's own share, which no change to the page can take away.
+// browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
+// takes longer than the gap between two keys, so each key waits behind the last one and the
+// keystroke figure there says how far typing falls behind; only its task is held to a floor.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
