@@ -17,12 +17,9 @@
 // browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
 // takes longer than the gap between two keys, so each key waits behind the last one and the
 // keystroke figure there says how far typing falls behind; only its task is held to a floor.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
-import { freePort, serveBuild } from '../../scripts/appserver.ts';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { withAppInBrowser } from '../browser.ts';
 
 const KEYSTROKE_P95_MS = 16;
 const LONGEST_TASK_MS = 100;
@@ -30,10 +27,6 @@ const KEYSTROKES = 40;
 // Between two keys, as a quick typist leaves: time for the slowest size below the keystroke
 // floor to finish its frame before the next key comes.
 const KEY_GAP_MS = 40;
-
-const dist = process.env.VORKLE_DIST_DIR
-  ? `${process.env.VORKLE_DIST_DIR.replace(/\/$/, '')}/`
-  : fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 /** Prose-like text of about `bytes` UTF-8 bytes from a fixed seed, as gzip meets real writing. */
 function prose(bytes: number): string {
@@ -166,23 +159,11 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
-export default async function longTexts(): Promise<void> {
-  if (!existsSync(`${dist}index.html`)) {
-    console.log('no app/dist: run `npm run build` first, then `npm run bench -- long-texts`');
-    return;
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-    return;
-  }
-  const port = await freePort();
-  const server = await serveBuild(dist, port);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  try {
+export default function longTexts(): Promise<void> {
+  return withAppInBrowser('long-texts', async ({ url, browser }) => {
     const context = await browser.newContext({ locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(url);
     await page.getByRole('status').filter({ hasText: 'Preset Chinese' }).waitFor();
     // Whether the keystroke floor holds for the size.
     const cases = [
@@ -210,8 +191,5 @@ export default async function longTexts(): Promise<void> {
       );
     }
     await context.close();
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }

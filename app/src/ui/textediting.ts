@@ -122,3 +122,12 @@ export function useFocusNode(): FocusNode {
 export function isSubmitKey(event: KeyboardEvent): boolean {
   return event.key === 'Enter' && !event.nativeEvent.isComposing;
 }
+
+/** A key handler that runs `action` for the Enter that submits, in place of the browser's own. */
+export function onSubmitKey(action: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (!isSubmitKey(event)) return;
+    event.preventDefault();
+    action();
+  };
+}
