@@ -309,6 +309,29 @@ describe('VorklePage', () => {
     });
   });
 
+  it.each([
+    ['a short text', 5],
+    ['a text too long to count in the keystroke', 5_000],
+  ])('counts %s in code points as it changes, in both fields', async (_name, repeats) => {
+    await mount();
+    const counter = (label: string, count: number) =>
+      expect
+        .element(page.getByRole('group', { name: label }))
+        .toHaveTextContent(new RegExp(`${l.lengthLabel(count)}(?!\\d)`));
+    // Five code points in six UTF-16 units.
+    const text = 'a🙂你好 '.repeat(repeats);
+    await userEvent.fill(plainField(), text);
+    await counter(l.plainText, 5 * repeats);
+    await userEvent.keyboard('x');
+    await counter(l.plainText, 5 * repeats + 1);
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(`${text}x`);
+    await counter(l.vorkledText, [...fieldValue(vorkledField())].length);
+
+    await userEvent.click(page.getByRole('button', { name: l.clear }).first());
+    await counter(l.plainText, 0);
+    await counter(l.vorkledText, 0);
+  });
+
   it('releases every codec handle when it goes away', async () => {
     await mount();
     await userEvent.fill(plainField(), 'anything');

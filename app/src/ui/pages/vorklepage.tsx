@@ -1,13 +1,14 @@
 import {
   memo,
+  useCallback,
   useEffect,
   useId,
   useMemo,
   useReducer,
   useState,
   type ChangeEvent,
+  type FocusEvent,
   type ReactNode,
-  type SyntheticEvent,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -34,7 +35,6 @@ import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
 import { RecentUse } from './_recentuse.ts';
 import { TextEditingController, useFollowingField, type TextSelection } from '../textediting.ts';
-import { useChangeNotifier } from '../usechangenotifier.ts';
 
 // The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
 // the page first mounts: the page paints and takes typing without it, and translates what was
@@ -124,13 +124,13 @@ class _VorklePageState {
   };
 
   /** The user typed, deleted or used the field's own menu: exactly one translation follows. */
-  readonly _plainTextEdited = (text: string, selection: TextSelection): void => {
-    this._plainTextController.edited(text, selection);
+  readonly _plainTextEdited = (text: string): void => {
+    this._plainTextController.edited(text);
     this._updateVorkledText(text);
   };
 
-  readonly _vorkledTextEdited = (text: string, selection: TextSelection): void => {
-    this._vorkledTextController.edited(text, selection);
+  readonly _vorkledTextEdited = (text: string): void => {
+    this._vorkledTextController.edited(text);
     this._updatePlainText(text);
   };
 
@@ -313,7 +313,7 @@ interface TextPaneProps {
   readonly controller: TextEditingController;
   /** Under the field: why it is empty, or with what it was filled. */
   readonly helper?: ReactNode;
-  readonly onUserEdit: (text: string, selection: TextSelection) => void;
+  readonly onUserEdit: (text: string) => void;
   readonly onClear: () => void;
   readonly onCopy: () => void;
   readonly onPaste: () => void;
@@ -321,18 +321,43 @@ interface TextPaneProps {
   readonly onShare?: () => void;
 }
 
-/** The field's length in code points, drawn again only when its text changes. */
+// Texts up to this long (UTF-16 units) are counted in the keystroke that changed them; a longer
+// one once the keystroke's task is over, so that the key the field waits for goes first.
+const COUNTED_AT_ONCE = 20_000;
+
+/**
+ * The field's length in code points. It follows the text without React: every commit of React
+ * while a field has the focus reads the field's selection, which in a megabyte costs milliseconds,
+ * and the count would otherwise commit on every keystroke.
+ */
 function LengthCounter({ controller }: { readonly controller: TextEditingController }) {
   const l10n = useAppLocalizations();
-  useChangeNotifier(controller);
-  const text = controller.text;
-  // A megabyte takes a few milliseconds to count; a change of the other field needs no count.
-  const length = useMemo(() => codePointCount(text), [text]);
-  return (
-    <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
-      {l10n.lengthLabel(length)}
-    </Typography>
+  const follow = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      let shown: string | null = null;
+      let later: ReturnType<typeof setTimeout> | undefined;
+      const show = () => {
+        later = undefined;
+        const text = controller.text;
+        if (text === shown) return;
+        shown = text;
+        element.textContent = l10n.lengthLabel(codePointCount(text));
+      };
+      const changed = () => {
+        if (controller.text.length <= COUNTED_AT_ONCE) show();
+        else later ??= setTimeout(show);
+      };
+      show();
+      controller.addListener(changed);
+      return () => {
+        clearTimeout(later);
+        controller.removeListener(changed);
+      };
+    },
+    [controller, l10n],
   );
+  return <Typography ref={follow} component="div" sx={{ fontSize: 12, textAlign: 'right' }} />;
 }
 
 const paneSx = { flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
@@ -354,10 +379,11 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
   // Only the user's own edits arrive here; text set by the page reaches the field through the
   // controller.
   const edited = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    onUserEdit(event.currentTarget.value, selectionOf(event.currentTarget));
+    onUserEdit(event.currentTarget.value);
   };
-  // Kept so that the cursor is where the user left it after the page was out of view.
-  const selected = (event: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+  // Kept so that the cursor is where the user left it after the page was out of view. Read as the
+  // field is left, not at each key: in a megabyte each reading costs milliseconds.
+  const left = (event: FocusEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     controller.select(selectionOf(event.currentTarget));
   };
 
@@ -376,7 +402,7 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
           inputLabel: { shrink: true, id: labelId },
           // A plain text area rather than the self-sizing one, so that the field fills its share.
           input: { inputComponent: 'textarea', sx: inputSx },
-          htmlInput: { onSelect: selected, style: textAreaStyle },
+          htmlInput: { onBlur: left, style: textAreaStyle },
           formHelperText: { component: 'div', 'aria-live': 'polite' },
         }}
       />
