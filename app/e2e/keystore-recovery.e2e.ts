@@ -95,8 +95,7 @@ for (const [locale, texts] of languages) {
     test('a save into a folder named "keystore.json" is told, and the key survives in memory', async ({
       page,
     }) => {
-      const keystore = new KeystorePage(page, texts);
-      await keystore.goto();
+      const keystore = await KeystorePage.visit(page, texts);
       await folderInPlaceOfTheFile(page);
       await page.reload();
       await keystore.open();
@@ -117,8 +116,7 @@ for (const [locale, texts] of languages) {
     test('a malformed base record keeps the others, and the kept copy can be downloaded', async ({
       page,
     }) => {
-      const keystore = new KeystorePage(page, texts);
-      await keystore.goto();
+      const keystore = await KeystorePage.visit(page, texts);
       const text = JSON.stringify({
         selectedKeyIdx: 0,
         // "second", behind the broken record: the selection stays on it.
@@ -153,8 +151,7 @@ for (const [locale, texts] of languages) {
     });
 
     test('a file cut at its end is repaired, and nothing in it is lost', async ({ page }) => {
-      const keystore = new KeystorePage(page, texts);
-      await keystore.goto();
+      const keystore = await KeystorePage.visit(page, texts);
       await keystore.addPassword('first', 'one');
       await keystore.addPassword('second', 'two');
       await keystore.tap('keys', 2);
@@ -188,8 +185,7 @@ test.describe('a keystore that cannot be used as it is', () => {
   test('a credential entry that is no key, with sealed passwords behind it, is told and never replaced', async ({
     page,
   }) => {
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
+    const keystore = await KeystorePage.visit(page);
     await keystore.addPassword('sealed', 'pw');
     await credentialEntryThatIsNoKey(page);
     await page.reload();

@@ -63,8 +63,7 @@ test.describe('the keystore file', () => {
   test('a save cut off between write and close leaves the previous complete file', async ({
     page,
   }) => {
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
+    const keystore = await KeystorePage.visit(page);
     await keystore.addPassword('before the cut', 'first password');
     const complete = await readStorage(page);
     expect(complete.keyNames).toEqual(['before the cut']);
