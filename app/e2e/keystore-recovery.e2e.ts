@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../src/localizations/app_localizations.ts
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { KeystorePage } from './models/keystorepage.ts';
+import { storedFileNames } from './_storage.ts';
 
 // The faults are made in the page's own storage between two loads of the app, as a damaged disk,
 // another program or an older build would leave it.
@@ -23,14 +24,9 @@ async function writeKeystore(page: Page, text: string): Promise<void> {
 
 /** The name of the one copy of the file kept aside. */
 async function keptCopyName(page: Page): Promise<string> {
-  const names = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.filter((name) => name.startsWith('keystore.unreadable-'));
-  });
+  const names = (await storedFileNames(page)).filter((name) =>
+    name.startsWith('keystore.unreadable-'),
+  );
   expect(names).toHaveLength(1);
   return names[0] ?? '';
 }
