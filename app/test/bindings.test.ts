@@ -284,6 +284,65 @@ describe('native memory', () => {
   });
 });
 
+describe('lent results', () => {
+  it('give the same bytes as encode and decode, read the input where it is and wipe the result after use', async () => {
+    const c = makeChain(Chacha20Encryptor.deriveKey(''), CHINESE);
+    const plain = Utils.utf8Encode('lent, not copied '.repeat(200));
+    const given: Uint8Array[] = [];
+    const seen: Uint8Array[] = [];
+    const spy =
+      (fn: typeof lib.vorkle_encoder_encode): typeof lib.vorkle_encoder_encode =>
+      (h, input, length, outLength) => {
+        given.push(input);
+        return fn(h, input, length, outLength);
+      };
+    __testing.useSymbolTable({
+      ...lib,
+      vorkle_encoder_encode: spy(lib.vorkle_encoder_encode),
+      vorkle_encoder_decode: spy(lib.vorkle_encoder_decode),
+    });
+    try {
+      const vorkled = await c.chain.encodeLent(plain, (out) => {
+        seen.push(out);
+        return out.slice();
+      });
+      expect(c.chain.decode(vorkled)).toEqual(plain);
+      // An async use: the result stays whole until it settles.
+      const back = await c.chain.decodeLent(vorkled, async (out) => {
+        seen.push(out);
+        await Promise.resolve();
+        return Utils.utf8Decode(out);
+      });
+      expect(back).toBe(Utils.utf8Decode(plain));
+    } finally {
+      __testing.useSymbolTable(null);
+    }
+    // The library was handed the caller's own buffers, not copies, and left them as they were.
+    expect(given[0]).toBe(plain);
+    expect(Utils.utf8Decode(plain)).toBe('lent, not copied '.repeat(200));
+    expect(seen.length).toBe(2);
+    for (const out of seen) expect(out.every((b) => b === 0)).toBe(true);
+    c.dispose();
+  });
+
+  it('release the result when use throws, and fail with the exact message before calling it', async () => {
+    const c = makeChain(new Uint8Array(32), CHINESE);
+    await expect(
+      c.chain.encodeLent(Utils.utf8Encode('x'), () => {
+        throw new Error('write failed');
+      }),
+    ).rejects.toThrow('write failed');
+    let called = false;
+    await expect(
+      c.chain.decodeLent(Utils.utf8Encode('not vorkled'), () => {
+        called = true;
+      }),
+    ).rejects.toThrow(new CodecError('Encoder.decode failed'));
+    expect(called).toBe(false);
+    c.dispose();
+  });
+});
+
 describe('Libvorkle binding', () => {
   it('looks each symbol up on its first use only, and a missing one raises then', () => {
     const lookups: string[] = [];

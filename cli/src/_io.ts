@@ -14,11 +14,28 @@ export function processIo(): Io {
   return { stdin: process.stdin, stdout: process.stdout, stderr: process.stderr, env: process.env };
 }
 
+/** What a stream gives, in a buffer of its own, which the caller may wipe. */
 async function readStream(stream: Readable): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   for await (const chunk of stream)
     chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk));
-  return chunks.length === 1 && chunks[0] ? chunks[0] : Buffer.concat(chunks);
+  return Buffer.concat(chunks);
+}
+
+/**
+ * A stream may hold on to what it was given after its callback (a pipe into another stream
+ * does), so it gets copies, a piece at a time: the caller may wipe `bytes` once this settles, and
+ * a result of many megabytes is not copied whole.
+ */
+const PIECE_BYTES = 1024 * 1024;
+
+async function writeStream(stream: Writable, bytes: Uint8Array): Promise<void> {
+  for (let pos = 0; pos < bytes.length; pos += PIECE_BYTES) {
+    const piece = Buffer.from(bytes.subarray(pos, pos + PIECE_BYTES));
+    await new Promise<void>((resolve, reject) =>
+      stream.write(piece, (error) => (error ? reject(error) : resolve())),
+    );
+  }
 }
 
 /** The whole of `path`, or of standard input when no path is given. */
@@ -31,18 +48,16 @@ export async function readInput(io: Io, path: string | undefined): Promise<Uint8
   }
 }
 
-/** Writes the result to `path`, or to standard output when no path is given. */
+/**
+ * Writes the result to `path`, or to standard output when no path is given; either way `bytes`
+ * are no longer needed once this settles.
+ */
 export async function writeOutput(
   io: Io,
   path: string | undefined,
   bytes: Uint8Array,
 ): Promise<void> {
-  if (path === undefined) {
-    await new Promise<void>((resolve, reject) =>
-      io.stdout.write(bytes, (error) => (error ? reject(error) : resolve())),
-    );
-    return;
-  }
+  if (path === undefined) return writeStream(io.stdout, bytes);
   try {
     await writeFile(path, bytes);
   } catch (error) {

@@ -29,33 +29,53 @@ async function serviceFor(io: Io, options: TextOptions): Promise<VorkleService> 
   return service;
 }
 
+/** A failure to write a result that was made: it is reported as it is, not as a failed run. */
+class OutputFailure extends Error {
+  override readonly name = 'OutputFailure';
+}
+
+type Write = (bytes: Uint8Array) => Promise<void>;
+
 async function translate(
   io: Io,
   options: TextOptions,
-  run: (service: VorkleService, utf8: Uint8Array) => Uint8Array,
+  run: (service: VorkleService, utf8: Uint8Array, write: Write) => Promise<void>,
   failure: string,
 ): Promise<void> {
-  const input = await readInput(io, options.in);
-  // Checked on the bytes, so that a text with a broken sequence is refused rather than read with
-  // replacement characters that the other side never wrote.
-  if (!isUtf8(input)) throw new RunFailure(NOT_TEXT);
+  // The key first: the memory of its derivation is given back before the text arrives, rather
+  // than held beside it.
   const service = await serviceFor(io, options);
-  let result: Uint8Array;
   try {
-    result = run(service, input);
-  } catch {
-    throw new RunFailure(failure);
+    // The text is read once, into the buffer the codec reads, and its result is written from
+    // the buffer the codec wrote: a text of many megabytes is held in as few copies as the work
+    // needs.
+    const input = await readInput(io, options.in);
+    const write: Write = (bytes) =>
+      writeOutput(io, options.out, bytes).catch((error: unknown) => {
+        throw new OutputFailure('', { cause: error });
+      });
+    try {
+      // Checked on the bytes, so that a text with a broken sequence is refused rather than read
+      // with replacement characters that the other side never wrote.
+      if (!isUtf8(input)) throw new RunFailure(NOT_TEXT);
+      await run(service, input, write);
+    } catch (error) {
+      if (error instanceof RunFailure) throw error;
+      if (error instanceof OutputFailure) throw error.cause;
+      throw new RunFailure(failure);
+    } finally {
+      input.fill(0);
+    }
   } finally {
     service.dispose();
   }
-  await writeOutput(io, options.out, result);
 }
 
 export function encodeText(io: Io, options: TextOptions): Promise<void> {
   return translate(
     io,
     options,
-    (service, utf8) => service.vorkleBytes(utf8),
+    (service, utf8, write) => service.vorkleBytes(utf8, write),
     'The text could not be vorkled.',
   );
 }
@@ -64,15 +84,25 @@ export function decodeText(io: Io, options: TextOptions): Promise<void> {
   return translate(
     io,
     options,
-    (service, utf8) => {
+    async (service, utf8, write) => {
       try {
-        const plain = service.devorkleBytes(utf8);
-        if (isUtf8(plain)) return plain;
-      } catch {
+        await service.devorkleBytes(utf8, (plain) => {
+          if (!isUtf8(plain)) throw new RunFailure(NOT_TEXT);
+          return write(plain);
+        });
+        return;
+      } catch (error) {
+        if (error instanceof OutputFailure) throw error;
         // Not as it stands: perhaps as a chat app changed it, which the service reads as the
         // app's text tab does, from a string.
       }
-      return Buffer.from(service.devorkle(Buffer.from(utf8).toString('utf8')), 'utf8');
+      const text = Buffer.from(utf8.buffer, utf8.byteOffset, utf8.byteLength).toString('utf8');
+      const plain = Buffer.from(service.devorkle(text), 'utf8');
+      try {
+        await write(plain);
+      } finally {
+        plain.fill(0);
+      }
     },
     UNREADABLE,
   );

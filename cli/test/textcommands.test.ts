@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -93,6 +94,27 @@ describe('vorkle encode and decode', () => {
     expect([ran.status, ran.stdout.length]).toEqual([0, 0]);
     const { readFileSync } = await import('node:fs');
     expect(readFileSync(back, 'utf8')).toBe(plain);
+  });
+
+  it('writes results of several megabytes whole, to standard output and back', async () => {
+    // Random text barely compresses, so both ways the result spans several pieces of output.
+    const long = randomBytes(1_600_000).toString('base64');
+    const made = await vorkle(['encode'], long);
+    expect(made.stdout.length).toBeGreaterThan(3 * 1024 * 1024);
+    const back = await vorkle(['decode'], made.stdout);
+    expect([back.status, back.stdout.toString('utf8') === long]).toEqual([0, true]);
+  });
+
+  it('reports a result it cannot write as such, not as a text that failed', async () => {
+    const out = join(folder, 'missing', 'out.txt');
+    for (const command of ['encode', 'decode']) {
+      const input = command === 'encode' ? plain : (await vorkle(['encode'], plain)).stdout;
+      const ran = await vorkle([command, '--out', out], input);
+      expect([ran.status, ran.stderr]).toEqual([
+        1,
+        `vorkle: Cannot write ${out}: no such file or directory\n`,
+      ]);
+    }
   });
 
   it.each([

@@ -16,6 +16,8 @@ interface Alphabet {
   readonly utf8Length: Uint8Array;
   /** The one UTF-8 length all characters share (as in most scripts), or 0 when they differ. */
   readonly width: number;
+  /** The UTF-8 length of the base's shortest character. */
+  readonly shortest: number;
   /**
    * Code point → byte, in pages of 256 code points (index cp >> 8), -1 where the base has no
    * character: a decode does two array reads per character, and a base spread over few pages
@@ -44,7 +46,7 @@ function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
     utf8Length[b] = writeCodePoint(cp, utf8, 4 * b);
   });
   const width = utf8Length.every((len) => len === utf8Length[0]) ? utf8Length[0]! : 0;
-  return { utf8, utf8Length, width, pages };
+  return { utf8, utf8Length, width, shortest: Math.min(...utf8Length), pages };
 }
 
 /**
@@ -107,9 +109,11 @@ export class ByteEncoderStage implements Stage {
   }
 
   decode(input: Uint8Array): Uint8Array {
-    const { pages } = this._alphabet;
-    // At most one byte per character, and no character is shorter than one UTF-8 byte.
-    const out = new Uint8Array(input.length);
+    const { pages, shortest } = this._alphabet;
+    // One byte per character of the base, none shorter than its shortest: sized so, the output
+    // is the exact length in the usual case, and a text of many megabytes in a script of
+    // three-byte characters is not given three times the memory it fills.
+    const out = new Uint8Array(Math.floor(input.length / shortest));
     const end = input.length;
     let n = 0;
     for (let pos = 0; pos < end;) {
@@ -134,7 +138,9 @@ export class ByteEncoderStage implements Stage {
       if (b >= 0) out[n++] = b;
       else if (!isIgnorable(cp)) throw new RangeError('input holds a character outside the base');
     }
-    return n === out.length ? out : out.slice(0, n);
+    // Shorter where the text held characters passed over: a view then, not a copy, since
+    // whoever hands the result out of the library copies a view to a buffer of its own.
+    return n === out.length ? out : out.subarray(0, n);
   }
 
   destroy(): void {

@@ -43,13 +43,18 @@ export class Chacha20Stage implements Stage {
     return frame;
   }
 
-  decode(input: Uint8Array): Uint8Array {
+  decode(input: Uint8Array, spare = false): Uint8Array {
     if (input.length < CHACHA_NONCE_BYTES + CHACHA_TAG_BYTES)
       throw new RangeError('frame is too short');
     const nonce = input.subarray(0, CHACHA_NONCE_BYTES);
+    // A stream cipher can decrypt where the ciphertext lies: a spare frame becomes its own
+    // plain text, and a text of many megabytes needs no second buffer of its size.
+    const output = spare
+      ? input.subarray(CHACHA_NONCE_BYTES, input.length - CHACHA_TAG_BYTES)
+      : undefined;
     // RFC 8439 §2.8: noble computes and compares the tag (in constant time) before it decrypts,
     // so nothing of a forged or damaged frame is ever turned into plain text; it throws instead.
-    return chacha20poly1305(this.#key, nonce).decrypt(input.subarray(CHACHA_NONCE_BYTES));
+    return chacha20poly1305(this.#key, nonce).decrypt(input.subarray(CHACHA_NONCE_BYTES), output);
   }
 
   destroy(): void {

@@ -38,9 +38,11 @@ export class ConcatStage implements Stage {
       for (const h of order) {
         const stage = this._lookup(h);
         if (stage === undefined) throw new RangeError('chain holds a destroyed stage');
-        const next = decoding ? stage.decode(current) : stage.encode(current);
-        // The intermediate results are compressed or plain text: wiped as soon as they are used.
-        if (current !== input) current.fill(0);
+        const own = current !== input;
+        const next = decoding ? stage.decode(current, own) : stage.encode(current);
+        // The intermediate results are compressed or plain text: wiped as soon as they are used,
+        // unless the stage wrote its result over one, which then lives on as that result.
+        if (own && next.buffer !== current.buffer) current.fill(0);
         current = next;
       }
     } catch (e) {

@@ -40,6 +40,24 @@ describe('byte encoder', () => {
     );
   });
 
+  it('round-trips on a base of characters of one to four UTF-8 bytes, passed-over ones between', () => {
+    // The decoder sizes its output by the base's shortest character: a text of nothing but
+    // those fills it exactly, and a passed-over character leaves it longer than the result.
+    const mixed = [0x21, 0x100, 0x4e00, 0x1f400].map((first) => rangeBase(first, 64)).join('');
+    withBase(mixed, (h) =>
+      fc.assert(
+        fc.property(
+          fc.oneof(fc.uint8Array({ maxLength: 300 }), fc.uint8Array({ max: 63, maxLength: 300 })),
+          fc.constantFrom('', '\u200b', ' '),
+          (bytes, mark) => {
+            const vorkled = text(encode(h, bytes)) as string;
+            expect(decode(h, utf8([...vorkled].join(mark) + mark))).toEqual(bytes);
+          },
+        ),
+      ),
+    );
+  });
+
   it('creates no handle for a base that is not exactly 256 distinct code points', () => {
     const repeated = rangeBase(0x4e00, 255) + '\u4e00';
     const cases: [string, Uint8Array][] = [

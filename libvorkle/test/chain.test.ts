@@ -99,6 +99,35 @@ describe('the chain gzip → ChaCha20 → byte encoder', () => {
     c.destroy();
   });
 
+  it('leaves the input as it was and hands out a buffer of its own, each stage alone and chained', () => {
+    // Inside a chain a stage may write over an intermediate result; never over the caller's
+    // input, and what leaves the library is never a view of a larger buffer.
+    const c = makeChain(randomBytes(32), CHINESE_BASE);
+    const plain = utf8('written over only where the chain owns the bytes '.repeat(20));
+    const vorkled = encode(c.chain, plain) as Uint8Array;
+    const frame = encode(c.chacha, plain) as Uint8Array;
+    const spaced = utf8([...new TextDecoder().decode(vorkled)].join(' '));
+    for (const [h, input, expected] of [
+      [c.chain, vorkled, plain],
+      [c.chain, spaced, plain],
+      [c.chacha, frame, plain],
+      [c.bytes, spaced, decode(c.bytes, vorkled)],
+    ] as const) {
+      const before = input.slice();
+      const outLength = { value: 0 };
+      const out = lib.vorkle_encoder_decode(h, input, input.length, outLength) as Uint8Array;
+      expect(out.subarray(0, outLength.value)).toEqual(expected);
+      expect([out.byteOffset, out.byteLength, out.buffer.byteLength]).toEqual([
+        0,
+        outLength.value,
+        outLength.value,
+      ]);
+      lib.vorkle_encoder_free_data(out);
+      expect(input).toEqual(before);
+    }
+    c.destroy();
+  });
+
   it('is the identity, on a buffer of its own, while it has no stage', () => {
     const chain = lib.vorkle_concatencoder_create();
     const input = utf8('unchanged');

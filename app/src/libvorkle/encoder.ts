@@ -1,6 +1,7 @@
 // The base of every codec object: it owns one library handle and runs it forwards and backwards.
-// The library's buffers never leave this file: each result is copied out and released with
-// vorkle_encoder_free_data right away, and every temporary is freed on every path.
+// The library's buffers never outlive a call made here: each result is copied out, or lent for
+// the length of a callback, and released with vorkle_encoder_free_data, and every temporary is
+// freed on every path.
 import { Utils } from '../utils.ts';
 import { Libvorkle, type Handle } from './libvorkle.ts';
 
@@ -36,26 +37,71 @@ export abstract class Encoder {
     return this._run(Libvorkle.encoderDecode, bytes, 'Encoder.decode failed');
   }
 
+  /**
+   * `encode` without its two copies, for a caller that holds a text of many megabytes: the
+   * library reads `bytes` where they are (they stay the caller's, to wipe when it is done with
+   * them), and its result is lent to `use` and wiped and released once `use` has settled.
+   * `use` must not keep the result.
+   */
+  encodeLent<R>(bytes: Uint8Array, use: (result: Uint8Array) => R | Promise<R>): Promise<R> {
+    return this._lend(Libvorkle.encoderEncode, bytes, 'Encoder.encode failed', use);
+  }
+
+  /** `decode` as `encodeLent` runs `encode`. */
+  decodeLent<R>(bytes: Uint8Array, use: (result: Uint8Array) => R | Promise<R>): Promise<R> {
+    return this._lend(Libvorkle.encoderDecode, bytes, 'Encoder.decode failed', use);
+  }
+
   dispose(): void {
     Libvorkle.encoderDestroy(this.instance);
   }
 
   private _run(transform: Transform, bytes: Uint8Array, failure: string): Uint8Array {
-    const handle = this.instance;
     const input = Utils.lst2Ptr(bytes);
-    const outLength = Utils.allocCell(0);
-    let result: Uint8Array | null;
-    let length: number;
+    let result: LibraryResult;
     try {
-      result = transform(handle, input, input.length, outLength);
-      length = outLength.value;
+      result = this._call(transform, input, failure);
     } finally {
       Utils.freePtr(input);
+    }
+    return copyOut(result.buffer, result.length);
+  }
+
+  private async _lend<R>(
+    transform: Transform,
+    bytes: Uint8Array,
+    failure: string,
+    use: (result: Uint8Array) => R | Promise<R>,
+  ): Promise<R> {
+    if (!(bytes instanceof Uint8Array)) throw new TypeError('bytes must be a Uint8Array');
+    const { buffer, length } = this._call(transform, bytes, failure);
+    try {
+      return await use(buffer.subarray(0, length));
+    } finally {
+      Libvorkle.encoderFreeData(buffer);
+    }
+  }
+
+  /** Runs the library on `input`; the result is the library's until vorkle_encoder_free_data. */
+  private _call(transform: Transform, input: Uint8Array, failure: string): LibraryResult {
+    const outLength = Utils.allocCell(0);
+    let buffer: Uint8Array | null;
+    let length: number;
+    try {
+      buffer = transform(this.instance, input, input.length, outLength);
+      length = outLength.value;
+    } finally {
       Utils.freeCell(outLength);
     }
-    if (result === null) throw new CodecError(failure);
-    return copyOut(result, length);
+    if (buffer === null) throw new CodecError(failure);
+    return { buffer, length };
   }
+}
+
+/** A buffer the library returned, with the length it wrote into the cell. */
+interface LibraryResult {
+  readonly buffer: Uint8Array;
+  readonly length: number;
 }
 
 /** Copies `length` bytes out of a library buffer and releases it, whatever happens. */

@@ -39,7 +39,7 @@ export class VorkleService extends ChangeNotifier {
   }
 
   vorkle(text: string): string {
-    return Utils.utf8Decode(this.vorkleBytes(Utils.utf8Encode(text)));
+    return Utils.utf8Decode(this._concatEncoder.encode(Utils.utf8Encode(text)));
   }
 
   /**
@@ -49,7 +49,7 @@ export class VorkleService extends ChangeNotifier {
    */
   devorkle(text: string): string {
     try {
-      return Utils.utf8Decode(this.devorkleBytes(Utils.utf8Encode(text)));
+      return Utils.utf8Decode(this._concatEncoder.decode(Utils.utf8Encode(text)));
     } catch (failure) {
       const plain = this._readTolerantly(text);
       if (plain === null) throw failure;
@@ -58,16 +58,18 @@ export class VorkleService extends ChangeNotifier {
   }
 
   /**
-   * `vorkle` on UTF-8 bytes, giving UTF-8 bytes: for a caller that holds bytes, a text of many
-   * megabytes then never exists as a string beside them. The input is not checked to be UTF-8.
+   * `vorkle` on UTF-8 bytes, for a caller that holds a text of many megabytes as bytes: the text
+   * then never exists as a string, and is copied neither into the codec nor out of it. The
+   * vorkled bytes are lent to `use` and wiped once it settles; `utf8` stays the caller's to wipe,
+   * and is not checked to be UTF-8.
    */
-  vorkleBytes(utf8: Uint8Array): Uint8Array {
-    return this._concatEncoder.encode(utf8);
+  vorkleBytes<R>(utf8: Uint8Array, use: (vorkled: Uint8Array) => R | Promise<R>): Promise<R> {
+    return this._concatEncoder.encodeLent(utf8, use);
   }
 
-  /** `devorkle` on UTF-8 bytes; the plain bytes are what was vorkled, not checked to be UTF-8. */
-  devorkleBytes(utf8: Uint8Array): Uint8Array {
-    return this._concatEncoder.decode(utf8);
+  /** `devorkle` on UTF-8 bytes, as `vorkleBytes`; the plain bytes are not checked to be UTF-8. */
+  devorkleBytes<R>(utf8: Uint8Array, use: (plain: Uint8Array) => R | Promise<R>): Promise<R> {
+    return this._concatEncoder.decodeLent(utf8, use);
   }
 
   // Deliberately no comparison with the previous value: a listener may rely on hearing every set.
