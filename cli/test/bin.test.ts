@@ -1,6 +1,10 @@
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { COMMAND_HELP } from '../src/_help.ts';
 
 const BIN = fileURLToPath(new URL('../bin/vorkle.mjs', import.meta.url));
@@ -33,5 +37,72 @@ describe('the vorkle command as a process', () => {
     expect(run(['decode'], 'garbage').status).toBe(1);
     expect(run(['encode', '--no-such-option']).status).toBe(2);
     expect(run([]).status).toBe(2);
+  });
+});
+
+describe('the progress line', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'vorkle-cli-progress-'));
+  const path = (name: string) => join(folder, name);
+  // util-linux's script runs a command on a pseudo-terminal and copies what it shows.
+  const hasScript = spawnSync('script', ['--version']).status === 0;
+  let greyMegapixels = '';
+
+  beforeAll(async () => {
+    const flat = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#3a6' } }).png();
+    await flat(2600, 2000).toFile(path('large.png'));
+    await flat(400, 300).toFile(path('small.png'));
+    // The grey picture of the large one, for Decrypt.
+    expect(run(['image', 'encrypt', path('large.png'), path('large-grey.jpg')]).status).toBe(0);
+    const { width = 0, height = 0 } = await sharp(path('large-grey.jpg')).metadata();
+    greyMegapixels = ((width * height) / 1_000_000).toFixed(1);
+  });
+
+  /** What standard error shows for a command run on a pseudo-terminal, or through a pipe. */
+  function stderrOf(args: string[], terminal: boolean): string {
+    if (!terminal) {
+      const ran = run(args);
+      expect(ran.status).toBe(0);
+      return ran.stderr;
+    }
+    const line = [process.execPath, BIN, ...args].map((a) => `'${a}'`).join(' ');
+    // Standard output is a file, so that the terminal shows standard error alone.
+    const ran = spawnSync('script', ['-qfec', `${line} >/dev/null`, '/dev/null'], {
+      encoding: 'utf8',
+    });
+    expect(ran.status).toBe(0);
+    return ran.stdout;
+  }
+
+  it.skipIf(!hasScript).each([
+    {
+      label: 'a picture above 5 MP on a terminal',
+      args: ['image', 'encrypt', 'large.png', 'out1.jpg'],
+      terminal: true,
+      // The terminal turns the line break at its end into CR LF.
+      shown: '\r\x1b[KScrambling (5.2 MP)…\r\x1b[KDone (5.2 MP)…\r\n',
+    },
+    {
+      label: 'a grey picture above 5 MP on a terminal',
+      args: ['image', 'decrypt', 'large-grey.jpg', 'out2.jpg'],
+      terminal: true,
+      shown: '\r\x1b[KRestoring (GREY MP)…\r\x1b[KDone (GREY MP)…\r\n',
+    },
+    {
+      label: 'a picture above 5 MP through a pipe',
+      args: ['image', 'encrypt', 'large.png', 'out3.jpg'],
+      terminal: false,
+      shown: '',
+    },
+    {
+      label: 'a picture of 5 MP or less on a terminal',
+      args: ['image', 'encrypt', 'small.png', 'out4.jpg'],
+      terminal: true,
+      shown: '',
+    },
+  ])('for $label', ({ args, terminal, shown }) => {
+    const [group, action, input, output] = args as [string, string, string, string];
+    const seen = stderrOf([group, action, path(input), path(output)], terminal);
+    expect(seen).toBe(shown.replaceAll('GREY', greyMegapixels));
   });
 });
