@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hex } from '@scure/base';
 import { describe, expect, it } from 'vitest';
+import { PRESET_KEY_GLOBAL, presetKeyDefine } from '../../app/build/presetkey.ts';
 import { VorkleService } from '../../app/src/services/vorkleservice.ts';
 import { presetBaseTable } from '../../app/src/services/presets.ts';
 import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts';
@@ -67,6 +69,24 @@ describe('vorkle encode and decode', () => {
       ]);
     },
   );
+
+  it.each<{ label: string; env: Record<string, string> }>([
+    { label: 'with no password set', env: {} },
+    { label: 'with the password the build was given', env: { VITE_PRESET_KEY_PASSWORD: 'ours' } },
+  ])('shares the preset key of an app built $label', async ({ env }) => {
+    // The key exactly as the app's build embeds it for its preset "Empty Password".
+    const embedded = await presetKeyDefine(env.VITE_PRESET_KEY_PASSWORD ?? '');
+    const key = hex.decode(JSON.parse(embedded[PRESET_KEY_GLOBAL] ?? '""') as string);
+    const app = new VorkleService({ key, base: presetBaseTable[0].base });
+    try {
+      const decoded = await vorkle(['decode'], app.vorkle(plain), env);
+      expect([decoded.status, decoded.stdout.toString('utf8')]).toEqual([0, plain]);
+      const encoded = await vorkle(['encode'], plain, env);
+      expect(app.devorkle(encoded.stdout.toString('utf8'))).toBe(plain);
+    } finally {
+      app.dispose();
+    }
+  });
 
   it('strips one line break from a password file, and only one', async () => {
     const once = await vorkle(['encode', '--password-file', file('a.txt', 'pw\r\n')], 'x');
