@@ -74,35 +74,19 @@ describe('the progress line', () => {
     return ran.stdout;
   }
 
+  /** The line as a terminal shows it: redrawn in place, its line break at the end made CR LF. */
+  const progress = (step: string, megapixels: string) =>
+    `\r\x1b[K${step} (${megapixels} MP)…\r\x1b[KDone (${megapixels} MP)…\r\n`;
+
   it.skipIf(!hasScript).each([
-    {
-      label: 'a picture above 5 MP on a terminal',
-      args: ['image', 'encrypt', 'large.png', 'out1.jpg'],
-      terminal: true,
-      // The terminal turns the line break at its end into CR LF.
-      shown: '\r\x1b[KScrambling (5.2 MP)…\r\x1b[KDone (5.2 MP)…\r\n',
-    },
-    {
-      label: 'a grey picture above 5 MP on a terminal',
-      args: ['image', 'decrypt', 'large-grey.jpg', 'out2.jpg'],
-      terminal: true,
-      shown: '\r\x1b[KRestoring (GREY MP)…\r\x1b[KDone (GREY MP)…\r\n',
-    },
-    {
-      label: 'a picture above 5 MP through a pipe',
-      args: ['image', 'encrypt', 'large.png', 'out3.jpg'],
-      terminal: false,
-      shown: '',
-    },
-    {
-      label: 'a picture of 5 MP or less on a terminal',
-      args: ['image', 'encrypt', 'small.png', 'out4.jpg'],
-      terminal: true,
-      shown: '',
-    },
-  ])('for $label', ({ args, terminal, shown }) => {
-    const [group, action, input, output] = args as [string, string, string, string];
-    const seen = stderrOf([group, action, path(input), path(output)], terminal);
-    expect(seen).toBe(shown.replaceAll('GREY', greyMegapixels));
+    ['above 5 MP, on a terminal', 'encrypt', 'large.png', true, 'Scrambling'],
+    ['above 5 MP (a grey one), on a terminal', 'decrypt', 'large-grey.jpg', true, 'Restoring'],
+    ['above 5 MP, through a pipe', 'encrypt', 'large.png', false, null],
+    ['of 5 MP or less, on a terminal', 'encrypt', 'small.png', true, null],
+  ] as const)('for a picture %s', (_label, action, input, terminal, step) => {
+    const output = path(`${action}-${terminal}-${input}.jpg`);
+    const seen = stderrOf(['image', action, path(input), output], terminal);
+    const megapixels = action === 'decrypt' ? greyMegapixels : '5.2';
+    expect(seen).toBe(step === null ? '' : progress(step, megapixels));
   });
 });
