@@ -52,6 +52,8 @@ export default tseslint.config(
       'libvorkle/src/gzip.ts',
       'app/src/libvorkle/nivo.ts',
       'app/src/platform/image/_jpeg*.ts',
+      'app/src/platform/image/formats/_jpegdeep.ts',
+      'app/src/platform/image/formats/_jpegentropy.ts',
       'app/src/platform/image/formats/_tonemap.ts',
       'app/src/platform/image/orientation.ts',
       'app/src/platform/image/resize.ts',

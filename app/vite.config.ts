@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenPreloadPlugin } from './build/firstscreen.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { presetKeyPlugin } from './build/presetkey.ts';
 import { pagePolicy } from './scripts/contentsecuritypolicy.mjs';
@@ -29,6 +30,7 @@ export default defineConfig({
   plugins: [
     react(),
     presetKeyPlugin(),
+    firstScreenPreloadPlugin(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: 'generateSW',

@@ -1,49 +1,19 @@
-import {
-  expect,
-  test,
-  type Browser,
-  type BrowserContextOptions,
-  type Locator,
-} from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 import { ByteEncoder } from '../src/libvorkle/byteencoder.ts';
-import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { CHINESE_ALPHABET, EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { Utils } from '../src/utils.ts';
 import { KeystorePage } from './models/keystorepage.ts';
-import { TextPage } from './models/textpage.ts';
+import { clipboard, passwordOf, user } from './_users.ts';
 
 const en = new AppLocalizationsEn();
-const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
 
 // Public keys travel as text in the Chinese preset's characters; made here as a foreign program would.
 const chinese = new ByteEncoder(CHINESE_ALPHABET);
 const keyText = (bytes: Uint8Array) => Utils.utf8Decode(chinese.encode(bytes));
-
-/** One user: a browser context of their own with the app on the keystore tab. */
-async function user(
-  browser: Browser,
-  texts: AppLocalizations,
-  options: BrowserContextOptions = {},
-) {
-  const context = await browser.newContext({ ...clipboard, ...options });
-  const page = await context.newPage();
-  const keystore = new KeystorePage(page, texts);
-  await keystore.goto();
-  return { context, page, keystore, text: new TextPage(page, texts) };
-}
-
-/** The password an entry holds, read from its edit dialog, which is then cancelled. */
-async function passwordOf(keystore: KeystorePage, name: string): Promise<string> {
-  const dialog = await keystore.edit('keys', name);
-  const password = await dialog.secondField.inputValue();
-  await dialog.cancel();
-  await dialog.expectClosed();
-  return password;
-}
 
 /** What the QR code shown on the screen holds, read from a screenshot as another phone would. */
 async function readQrCode(qr: Locator): Promise<{ text: string; screenshot: Buffer }> {

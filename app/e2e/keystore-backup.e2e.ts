@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../src/localizations/app_localizations.ts
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { GENERATED_PASSWORD_ALPHABET } from '../src/services/passwordgenerator.ts';
+import { ExportDialog } from './models/backupdialogs.ts';
 import { KeystorePage } from './models/keystorepage.ts';
 import { TextPage } from './models/textpage.ts';
 
@@ -100,25 +101,78 @@ for (const [language, texts, options] of [
   });
 }
 
+const presetBases = ['Preset Chinese', 'Preset Japanese', 'Preset Korean', 'Preset Emoji'];
+// Bases of consecutive code points, one apart from the other.
+const base256 = (from: number) =>
+  Array.from({ length: 256 }, (_, i) => String.fromCodePoint(from + i)).join('');
+
+for (const [language, texts, options] of [
+  ['English', new AppLocalizationsEn(), {}],
+  ['Chinese', new AppLocalizationsZh(), { locale: 'zh-CN' }],
+] as const) {
+  test.describe(`entries kept from loss (${language})`, () => {
+    test.use(options);
+
+    for (const [section, what, presets, add] of [
+      [
+        'keys',
+        'password',
+        ['Empty Password'],
+        (keystore: KeystorePage, name: string, i: number) =>
+          keystore.addPassword(name, `password ${i}`),
+      ],
+      [
+        'bases',
+        'base',
+        presetBases,
+        (keystore: KeystorePage, name: string, i: number) =>
+          keystore.addNamedBase(name, base256(0x4e00 + 256 * i)),
+      ],
+    ] as const) {
+      test(`a deleted ${what} comes back with Undo, at its place and still selected`, async ({
+        page,
+      }) => {
+        const keystore = new KeystorePage(page, texts);
+        await keystore.goto();
+        await add(keystore, 'First', 0);
+        await add(keystore, 'Second', 1);
+        const all = [...presets, 'First', 'Second'];
+        await keystore.tap(section, presets.length);
+        await keystore.expectSelected(section, presets.length);
+        await keystore.deleteAndUndo('First');
+        await keystore.expectNames(section, all);
+        await keystore.expectSelected(section, presets.length);
+        await page.reload();
+        await keystore.goto();
+        await keystore.expectNames(section, all);
+        await keystore.expectSelected(section, presets.length);
+      });
+    }
+
+    test('a browser that will not keep the storage brings the warning, and "Export" exports', async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        navigator.storage.persist = () => Promise.resolve(false);
+        Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
+      });
+      const keystore = new KeystorePage(page, texts);
+      await keystore.goto();
+      await keystore.addPassword('First', 'one');
+      const warning = keystore.message(texts.storageMayBeCleared);
+      await warning.getByRole('button', { name: texts.exportAction, exact: true }).click();
+      await expect(warning).toBeHidden();
+      const exporting = new ExportDialog(page, texts);
+      await expect(exporting.dialog).toBeVisible();
+      await exporting.fill('tulip 42');
+      const file = await exporting.exportToFile();
+      expect(file.name).toMatch(/^vorkle-keystore-\d{4}-\d{2}-\d{2}\.vorkle$/);
+    });
+  });
+}
+
 test.describe('password entries', () => {
   test.use(clipboard);
-
-  test('a deleted password comes back with Undo, at its place and still selected', async ({
-    page,
-  }) => {
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
-    await keystore.addPassword('First', 'one');
-    await keystore.addPassword('Second', 'two');
-    await keystore.tap('keys', 1);
-    await keystore.expectSelected('keys', 1);
-    await keystore.deleteAndUndo('First');
-    await keystore.expectNames('keys', ['Empty Password', 'First', 'Second']);
-    await keystore.expectSelected('keys', 1);
-    await page.reload();
-    await keystore.goto();
-    await keystore.expectNames('keys', ['Empty Password', 'First', 'Second']);
-  });
 
   test('"Generate" fills in 22 random characters, shown; the toggle hides them again', async ({
     page,

@@ -8,10 +8,12 @@ export function startsSurrogatePair(text: string, index: number): boolean {
   return unit >= 0xd800 && unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
 }
 
+// Found by the regular expression engine, which scans a long text several times faster than a
+// loop over its units does: the counters recount a whole field after every keystroke.
+const SURROGATE_PAIR = /[\ud800-\udbff][\udc00-\udfff]/g;
+
 export function codePointCount(text: string): number {
-  let count = 0;
-  for (let i = 0; i < text.length; i++, count++) {
-    if (startsSurrogatePair(text, i)) i++;
-  }
-  return count;
+  let pairs = 0;
+  for (SURROGATE_PAIR.lastIndex = 0; SURROGATE_PAIR.test(text);) pairs++;
+  return text.length - pairs;
 }

@@ -2,19 +2,10 @@
 // reason the load worker must end with. The browser tests, the end-to-end tests and the bench
 // all build them from here.
 import { encodeJpeg } from '../src/platform/image/jpegencoder.ts';
+import { ascii, concatBytes as concat } from '../src/platform/image/formats/format.ts';
 import type { NivoFailure } from '../src/workers/failure.ts';
+import { encodeJpegProcess } from './_jpegprocesses.ts';
 
-export function concat(...parts: (Uint8Array | readonly number[])[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
-
-export const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const hex = (text: string) => Uint8Array.from(text.match(/../g) ?? [], (b) => parseInt(b, 16));
 const u16be = (v: number) => [v >> 8, v & 255];
 const u32be = (v: number) => [(v >>> 24) & 255, (v >> 16) & 255, (v >> 8) & 255, v & 255];
@@ -48,13 +39,13 @@ function pngDeclaring(width: number, height: number, depth: number, colourType: 
 }
 
 /** A run-length true-colour TGA header of that size and one packet: 22 bytes. */
-function tgaDeclaring(width: number, height: number): Uint8Array {
+function tgaDeclaring(width: number, height: number): Uint8Array<ArrayBuffer> {
   const header = [0, 0, 10, 0, 0, 0, 0, 0, 0, 0, 0, 0, ...u16le(width), ...u16le(height), 24, 0];
   return concat(header, [0xff, 1, 2, 3]);
 }
 
 /** A 56-byte Photoshop document of that size: empty sections, a run-length merged picture. */
-function psdDeclaring(width: number, height: number): Uint8Array {
+function psdDeclaring(width: number, height: number): Uint8Array<ArrayBuffer> {
   const header = [...ascii('8BPS'), 0, 1, 0, 0, 0, 0, 0, 0, 0, 3, ...u32be(height)];
   const sections = [...u32be(0), ...u32be(0), ...u32be(0)];
   return concat(
@@ -68,7 +59,7 @@ function psdDeclaring(width: number, height: number): Uint8Array {
 }
 
 /** A small JPEG of our own encoder whose frame header claims another size. */
-function jpegDeclaring(width: number, height: number): Uint8Array {
+function jpegDeclaring(width: number, height: number): Uint8Array<ArrayBuffer> {
   const data = new Uint8Array(16 * 16 * 4).fill(200);
   const bytes = encodeJpeg({ width: 16, height: 16, data });
   const frame = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc0);
@@ -86,6 +77,15 @@ function repeatedLastScan(progressive: Uint8Array, times: number): Uint8Array {
   const scan = progressive.subarray(last, end);
   const repeats = Array<Uint8Array>(times).fill(scan);
   return concat(progressive.subarray(0, end), ...repeats, [0xff, 0xd9]);
+}
+
+/** A small 16-bit lossless JPEG of `components` whose frame header claims another size. */
+function losslessJpegDeclaring(width: number, height: number, components: number): Uint8Array {
+  const planes = Array.from({ length: components }, () => new Uint16Array(16 * 16).fill(40000));
+  const bytes = encodeJpegProcess(16, 16, planes, { process: 'lossless', precision: 16 });
+  const frame = bytes.findIndex((b, i) => b === 0xff && bytes[i + 1] === 0xc3);
+  bytes.set([...u16be(height), ...u16be(width)], frame + 5);
+  return bytes;
 }
 
 function tiffEntry(tag: number, value: number): number[] {
@@ -110,6 +110,30 @@ export interface HostileFixture {
 const unreadable: NivoFailure = { reason: 'unreadable' };
 const notPicture: NivoFailure = { reason: 'notPicture' };
 const tooLarge = (maxMegapixels: number): NivoFailure => ({ reason: 'tooLarge', maxMegapixels });
+
+/**
+ * A small file claiming a large size, twice: past the limits it is refused as too large before
+ * a decoder runs; within them, the decoder finds too few bytes for what the header declares.
+ */
+function declaredTwice(
+  kind: string,
+  declare: (width: number, height: number) => Uint8Array<ArrayBuffer>,
+  [largeWidth, largeHeight, maxMegapixels]: readonly [number, number, number],
+  [width, height]: readonly [number, number],
+): HostileFixture[] {
+  return [
+    {
+      name: `${kind} declaring ${largeWidth} × ${largeHeight}`,
+      make: () => declare(largeWidth, largeHeight),
+      failure: tooLarge(maxMegapixels),
+    },
+    {
+      name: `${kind} declaring ${width} × ${height}`,
+      make: () => declare(width, height),
+      failure: unreadable,
+    },
+  ];
+}
 
 export const HOSTILE_FIXTURES: readonly HostileFixture[] = [
   // Three tags (width, height, bits) and a next-directory pointer back at itself.
@@ -154,36 +178,20 @@ export const HOSTILE_FIXTURES: readonly HostileFixture[] = [
     failure: unreadable,
   },
   // 8 bytes a pixel: the stored pixels and RGBA.
-  {
-    name: 'a 22-byte TGA declaring 12000 × 12000',
-    make: () => concat(tgaDeclaring(12000, 12000)),
-    failure: tooLarge(125),
-  },
-  {
-    name: 'a 22-byte TGA declaring 8000 × 8000',
-    make: () => concat(tgaDeclaring(8000, 8000)),
-    failure: unreadable,
-  },
+  ...declaredTwice('a 22-byte TGA', tgaDeclaring, [12000, 12000, 125], [8000, 8000]),
   // 12 bytes a pixel at 8 bits a channel.
-  {
-    name: 'a 56-byte PSD declaring 12000 × 12000',
-    make: () => concat(psdDeclaring(12000, 12000)),
-    failure: tooLarge(83),
-  },
-  {
-    name: 'a 56-byte PSD declaring 4000 × 3000',
-    make: () => concat(psdDeclaring(4000, 3000)),
-    failure: unreadable,
-  },
+  ...declaredTwice('a 56-byte PSD', psdDeclaring, [12000, 12000, 83], [4000, 3000]),
   // 12 bytes a pixel for a baseline JPEG.
+  ...declaredTwice('a JPEG of under 700 bytes', jpegDeclaring, [12000, 12000, 83], [4000, 3000]),
+  // 20 bytes a pixel for three 16-bit components, 12 for one.
   {
-    name: 'a JPEG of under 700 bytes declaring 12000 × 12000',
-    make: () => concat(jpegDeclaring(12000, 12000)),
-    failure: tooLarge(83),
+    name: 'a 16-bit lossless JPEG declaring 10000 × 10000',
+    make: () => concat(losslessJpegDeclaring(10000, 10000, 3)),
+    failure: tooLarge(50),
   },
   {
-    name: 'a JPEG of under 700 bytes declaring 4000 × 3000',
-    make: () => concat(jpegDeclaring(4000, 3000)),
+    name: 'a 16-bit grey lossless JPEG declaring 6000 × 4000 on a token of data',
+    make: () => concat(losslessJpegDeclaring(6000, 4000, 1)),
     failure: unreadable,
   },
   { name: 'zero bytes', make: () => new Uint8Array(), failure: notPicture },

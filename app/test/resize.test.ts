@@ -29,17 +29,6 @@ describe('resizePicture', () => {
   });
 
   it.each([
-    [40, 30, 40, 31],
-    [40, 30, 7, 90],
-    [5, 3, 300, 2],
-    [64, 64, 1, 1],
-    [1, 1, 9, 4],
-  ])('resizes %ix%i to exactly %ix%i', (w, h, toW, toH) => {
-    const out = resizePicture(noise(w, h), toW, toH);
-    expect([out.width, out.height, out.data.length]).toEqual([toW, toH, toW * toH * 4]);
-  });
-
-  it.each([
     [17, 9, 4, 30],
     [3, 3, 50, 20],
     [100, 1, 33, 1],
@@ -130,6 +119,11 @@ describe('resizePicture', () => {
   }
 
   it.each([
+    [40, 30, 40, 31],
+    [40, 30, 7, 90],
+    [5, 3, 300, 2],
+    [64, 64, 1, 1],
+    [1, 1, 9, 4],
     [60, 45, 45, 60],
     [97, 13, 31, 40],
     [16, 16, 5, 3],
@@ -137,10 +131,16 @@ describe('resizePicture', () => {
     [300, 2, 11, 9],
     [1, 40, 3, 7],
   ])(
-    'gives the levels of the floating-point resampler within one (%ix%i to %ix%i)',
+    'resizes %ix%i to exactly %ix%i, within one level of the floating-point resampler',
     (w, h, toW, toH) => {
       const source = noise(w, h, w * 31 + h);
-      const out = resizePicture(source, toW, toH).data;
+      const resized = resizePicture(source, toW, toH);
+      expect([resized.width, resized.height, resized.data.length]).toEqual([
+        toW,
+        toH,
+        toW * toH * 4,
+      ]);
+      const out = resized.data;
       const expected = reference(source, toW, toH);
       let worst = 0;
       for (let i = 0; i < out.length; i++) {

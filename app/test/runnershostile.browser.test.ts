@@ -4,7 +4,10 @@ import { describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
 import { runLoadImage } from '../src/workers/runners.ts';
 import { PROPHOTO_RGB, iccProfile } from './_colourprofiles.ts';
-import { HOSTILE_FIXTURES, ascii, concat, pngChunk } from './hostilefixtures.ts';
+import { ascii, concatBytes as concat } from '../src/platform/image/formats/format.ts';
+import { HOSTILE_FIXTURES, pngChunk } from './hostilefixtures.ts';
+import { colourError, quadrantColours } from './_imagefixtures.ts';
+import { encodeJpegProcess, type JpegProcessOptions } from './_jpegprocesses.ts';
 
 async function fixture(name: string): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(new URL(`./fixtures/images/${name}`, import.meta.url));
@@ -111,5 +114,47 @@ describe('pictures with an embedded colour profile, through the load worker', ()
     const stored = (await decoded(await withProfile(new Uint8Array(0)))).data;
     expect(difference(untouched, new Uint8ClampedArray(stored)).largest).toBe(0);
     expect(difference(converted, new Uint8ClampedArray(stored)).largest).toBeGreaterThan(20);
+  });
+});
+
+/** Red, green, blue and white quadrants of 32 × 16 (or their grey levels) at `precision` bits. */
+function quadrantPlanes(precision: number, grey: boolean): Uint16Array[] {
+  const max = 2 ** precision - 1;
+  const colours = grey
+    ? [[0.3], [0.6], [0.1], [1]]
+    : [
+        [1, 0, 0],
+        [0, 1, 0],
+        [0, 0, 1],
+        [1, 1, 1],
+      ];
+  const planes = colours[0]!.map(() => new Uint16Array(32 * 16));
+  for (let p = 0; p < 32 * 16; p++) {
+    const quadrant = (p % 32 < 16 ? 0 : 1) + (p < 32 * 8 ? 0 : 2);
+    planes.forEach((plane, c) => (plane[p] = Math.round((colours[quadrant]?.[c] ?? 0) * max)));
+  }
+  return planes;
+}
+
+describe('12- and 16-bit JPEGs, through the load worker', () => {
+  it.each<[string, number, boolean, JpegProcessOptions['process'], number]>([
+    ['16-bit lossless RGB', 16, false, 'lossless', 0],
+    ['16-bit lossless grey', 16, true, 'lossless', 0],
+    ['12-bit progressive RGB', 12, false, 'progressive', 2],
+    ['12-bit sequential grey', 12, true, 'sequential', 2],
+  ])('a %s picture decodes to its colours', async (_, precision, grey, process, tolerance) => {
+    const planes = quadrantPlanes(precision, grey);
+    const file = encodeJpegProcess(32, 16, planes, { process, precision, marker: 'adobe-rgb' });
+    const picture = await decoded(concat(file));
+    const level = (v: number) => Math.round(v * 255);
+    const expected = grey
+      ? ([0.3, 0.6, 0.1, 1] as const).map((v) => [level(v), level(v), level(v), 255] as const)
+      : ([
+          [255, 0, 0, 255],
+          [0, 255, 0, 255],
+          [0, 0, 255, 255],
+          [255, 255, 255, 255],
+        ] as const);
+    expect(colourError(quadrantColours(picture), expected)).toBeLessThanOrEqual(tolerance);
   });
 });

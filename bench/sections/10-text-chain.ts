@@ -10,21 +10,10 @@ import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts'
 import { ConcatEncoder } from '../../app/src/libvorkle/concatencoder.ts';
 import { GzipCompressor } from '../../app/src/libvorkle/gzipcompressor.ts';
 import { Utils } from '../../app/src/utils.ts';
+import { randomSource } from '../../testing/pictures.ts';
 
 const TARGET_RATIO = 2;
 const FRAME_MS = 16;
-
-/** A fixed-seed generator, so every run measures the same texts. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ENGLISH_WORDS = (
   'the of and to in a is that for it as was with be by on not he this are or his from at which but ' +
@@ -38,7 +27,7 @@ const ENGLISH_WORDS = (
 ).split(' ');
 
 export function englishText(bytes: number): string {
-  const next = prng(0x5eed);
+  const next = randomSource(0x5eed);
   let out = '';
   let sentence = 0;
   while (out.length < bytes) {
@@ -62,7 +51,7 @@ export function englishText(bytes: number): string {
  * in real writing, and that is what gzip finds.
  */
 export function chineseText(bytes: number): string {
-  const next = prng(0xc41e5e);
+  const next = randomSource(0xc41e5e);
   const ideograph = (): string => String.fromCodePoint(0x4e00 + Math.floor(next() * next() * 3000));
   const vocabulary = Array.from({ length: 2000 }, () => {
     const length = 1 + Math.floor(next() * next() * 4);

@@ -13,6 +13,7 @@ import type { Picture } from '../../app/src/picture.ts';
 import { decodePicture } from '../../app/src/platform/image/decode.ts';
 import { encodeJpeg } from '../../app/src/platform/image/jpegencoder.ts';
 import { resizePicture } from '../../app/src/platform/image/resize.ts';
+import { photograph } from '../photograph.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
@@ -34,33 +35,6 @@ async function time<T>(run: () => T | Promise<T>): Promise<{ ms: number; result:
   return { ms: times.sort((a, b) => a - b)[Math.floor(RUNS / 2)] ?? Number.NaN, result };
 }
 
-/**
- * A photograph-like JPEG as a phone writes it (quality 92, 4:2:0): smooth shapes from coarse
- * noise enlarged, a lighting gradient, and fine grain, so that the coder sees texture at every
- * scale rather than flat areas.
- */
-async function photograph(): Promise<Uint8Array> {
-  let seed = 7;
-  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
-  const coarse = Buffer.from(Array.from({ length: 400 * 300 * 3 }, random));
-  const shapes = await sharp(coarse, { raw: { width: 400, height: 300, channels: 3 } })
-    .resize(WIDTH, HEIGHT, { kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-  for (let y = 0, i = 0; y < HEIGHT; y++) {
-    for (let x = 0; x < WIDTH; x++) {
-      const light = (x / WIDTH) * 60 - (y / HEIGHT) * 40;
-      for (let c = 0; c < 3; c++, i++) {
-        shapes[i] = Math.max(0, Math.min(255, (shapes[i] ?? 0) * 0.7 + light + (random() >> 4)));
-      }
-    }
-  }
-  const jpeg = await sharp(shapes, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
-    .jpeg({ quality: 92, chromaSubsampling: '4:2:0' })
-    .toBuffer();
-  return new Uint8Array(jpeg);
-}
-
 /** The WebAssembly decoder is handed its compiled module; a browser fetches it itself. */
 async function initMozjpeg(): Promise<void> {
   const require = createRequire(import.meta.url);
@@ -74,7 +48,7 @@ const share = (t: number, total: number) => `${((100 * t) / total).toFixed(0)} %
 
 export default async function imagePipeline(): Promise<void> {
   await initMozjpeg();
-  const photo = await photograph();
+  const photo = await photograph(WIDTH, HEIGHT);
   console.log(
     `photograph: ${WIDTH}×${HEIGHT} JPEG, ${(photo.length / 1e6).toFixed(1)} MB; sharp ` +
       `${sharp.versions.sharp} (libvips ${sharp.versions.vips}), ${sharp.concurrency()} threads`,

@@ -7,10 +7,8 @@
 // measures app/dist as `npm run build` left it.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { freePort, serveBuild } from '../../scripts/appserver.ts';
-import { findChromium } from '../../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { dist, withAppInBrowser } from '../browser.ts';
 
 const TARGET_MS = 1000;
 const TASK_CEILING_MS = 50;
@@ -20,33 +18,15 @@ const RUNS = 5;
 // How long after the first paint the start is watched for long tasks.
 const SETTLE_MS = 2000;
 
-// VORKLE_DIST_DIR measures another build folder, as the server serves it.
-const dist = process.env.VORKLE_DIST_DIR
-  ? `${process.env.VORKLE_DIST_DIR.replace(/\/$/, '')}/`
-  : fileURLToPath(new URL('../../app/dist/', import.meta.url));
-
 export default async function appStart(): Promise<void> {
-  if (!existsSync(`${dist}index.html`)) {
-    console.log('no app/dist: run `npm run build` first, then `npm run bench -- app-start`');
-    return;
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-    return;
-  }
-  reportFirstChunk();
-  const port = await freePort();
-  const server = await serveBuild(dist, port);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  try {
-    const url = `http://127.0.0.1:${port}/`;
+  if (existsSync(`${dist}index.html`)) reportFirstChunk();
+  await withAppInBrowser('app-start', async ({ url, browser }) => {
     const cold: Start[] = [];
     const warm: Start[] = [];
     const slow: Start[] = [];
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext();
-      await context.addInitScript(watchLongTasks);
+      await context.addInitScript(watchStart);
       const page = await context.newPage();
       cold.push(await start(page, url));
       await page.evaluate(async () => {
@@ -57,7 +37,7 @@ export default async function appStart(): Promise<void> {
 
       // A mid-range phone, roughly: the same cold start with the processor four times slower.
       const phone = await browser.newContext();
-      await phone.addInitScript(watchLongTasks);
+      await phone.addInitScript(watchStart);
       const phonePage = await phone.newPage();
       const cdp = await phone.newCDPSession(phonePage);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -70,13 +50,14 @@ export default async function appStart(): Promise<void> {
       whole: TASK_CEILING_MS,
     });
     report('cold start, CPU 4× slower', slow, { beforePaint: SLOW_TASK_CEILING_MS });
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }
 
-/** The script that index.html loads first, and the gzip size of it and what it imports statically. */
+/**
+ * The first chunk: the script that index.html loads, the chunks that the page preloads with it
+ * (the first screen's code, run one chunk per task) and what they all import statically; the
+ * gzip size of the lot.
+ */
 function reportFirstChunk(): void {
   const html = readFileSync(`${dist}index.html`, 'utf8');
   const entry = /<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/.exec(html)?.[1];
@@ -97,6 +78,11 @@ function reportFirstChunk(): void {
     }
   };
   visit(entry);
+  for (const [, preloaded = ''] of html.matchAll(
+    /<link[^>]*rel="modulepreload"[^>]*href="\.?\/?([^"]+)"/g,
+  )) {
+    visit(preloaded);
+  }
   let gzip = 0;
   for (const file of seen) gzip += gzipSync(readFileSync(`${dist}${file}`), { level: 9 }).length;
   const kb = gzip / 1024;
@@ -114,48 +100,76 @@ function reportFirstChunk(): void {
   console.log(`loaded later (KB gzip): ${sizes.join(', ')}`);
 }
 
-/** Installed before any script of the page runs: keeps every long task the page's thread has. */
-function watchLongTasks(): void {
-  const tasks: { start: number; duration: number }[] = [];
-  (window as unknown as { vorkleLongTasks: typeof tasks }).vorkleLongTasks = tasks;
+/**
+ * Installed before any script of the page runs: keeps every long task of the page's thread, the
+ * first contentful paint and the frame in which both text fields are first there, and resolves
+ * `vorkleStart` once the start has been watched for SETTLE_MS after both. The page is watched
+ * from inside: a locator of the test driver would run long tasks of its own on the same thread.
+ * A text, not a function: the bench's compiler wraps named functions in a helper the page lacks.
+ */
+const watchStart = `(() => {
+  const tasks = [];
+  let paint;
+  let fields;
+  let finish;
+  const done = new Promise((resolve) => (finish = resolve));
+  const ready = () => {
+    if (paint !== undefined && fields !== undefined) setTimeout(finish, ${SETTLE_MS});
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       tasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
-}
+  new PerformanceObserver((list) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (entry && paint === undefined) {
+      paint = entry.startTime;
+      ready();
+    }
+  }).observe({ type: 'paint', buffered: true });
+  const look = (frame) => {
+    if (document.querySelectorAll('textarea:not([aria-hidden])').length >= 2) {
+      fields = frame;
+      ready();
+    } else {
+      requestAnimationFrame(look);
+    }
+  };
+  requestAnimationFrame(look);
+  window.vorkleStart = done.then(() => ({ paint, fields, tasks }));
+})();`;
 
 interface Start {
   /** First contentful paint, ms from navigation. */
   readonly paint: number;
+  /** The start of the frame that first had both text fields, ms from navigation. */
+  readonly fields: number;
   /** The longest task that began before the first paint, ms (0 when none passed 50 ms). */
   readonly beforePaint: number;
   /** The longest task up to SETTLE_MS after the first paint, ms. */
   readonly whole: number;
 }
 
-/** Loads the app and gives its first contentful paint, once the text tab's title is up, and its long tasks. */
+/** Loads the app and gives its first contentful paint, the frame of its text fields and its long tasks. */
 async function start(page: Page, url: string): Promise<Start> {
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
-  await page.getByRole('heading', { name: 'Vorkle: 说都不会话了' }).waitFor();
-  const paint = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        new PerformanceObserver((list) => {
-          const entry = list.getEntriesByName('first-contentful-paint')[0];
-          if (entry) resolve(entry.startTime);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
-  await page.waitForFunction((until) => performance.now() > until, paint + SETTLE_MS);
-  const tasks = await page.evaluate(
-    () =>
-      (window as unknown as { vorkleLongTasks: { start: number; duration: number }[] })
-        .vorkleLongTasks,
-  );
+  const { result } = (await cdp.send('Runtime.evaluate', {
+    expression: 'window.vorkleStart',
+    awaitPromise: true,
+    returnByValue: true,
+  })) as {
+    result: {
+      value: { paint: number; fields: number; tasks: { start: number; duration: number }[] };
+    };
+  };
+  await cdp.detach();
+  const { paint, fields, tasks } = result.value;
   const longest = (list: { duration: number }[]) => Math.max(0, ...list.map((t) => t.duration));
   return {
     paint,
+    fields,
     beforePaint: longest(tasks.filter((t) => t.start < paint)),
     whole: longest(tasks.filter((t) => t.start < paint + SETTLE_MS)),
   };
@@ -175,7 +189,8 @@ function report(
   const held = (ok: boolean) => (ok ? 'ok' : 'OVER');
   console.log(
     `${what}: first paint of the text tab median ${median(paints).toFixed(0)} ms, worst ` +
-      `${worst.toFixed(0)} ms of ${starts.length} (target ≤ ${TARGET_MS} ms) ${held(worst <= TARGET_MS)}`,
+      `${worst.toFixed(0)} ms of ${starts.length} (target ≤ ${TARGET_MS} ms) ${held(worst <= TARGET_MS)}; ` +
+      `both text fields there by the frame at median ${median(starts.map((s) => s.fields)).toFixed(0)} ms`,
   );
   const before = Math.max(...starts.map((s) => s.beforePaint));
   let line =

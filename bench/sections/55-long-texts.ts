@@ -2,19 +2,12 @@
 // browser's own Event Timing, from the key to the next paint) held to p95 ≤ 16 ms up to 100 KB,
 // and no main-thread task over 100 ms while typing into 1 MB (Long Tasks). Builds nothing itself:
 // it measures app/dist as `npm run build` left it.
-import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
-import { freePort, serveBuild } from '../../scripts/appserver.ts';
-import { findChromium } from '../../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { withAppInBrowser } from '../browser.ts';
 
 const KEYSTROKE_P95_MS = 16;
 const LONGEST_TASK_MS = 100;
 const KEYSTROKES = 40;
-
-const dist = process.env.VORKLE_DIST_DIR
-  ? `${process.env.VORKLE_DIST_DIR.replace(/\/$/, '')}/`
-  : fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 /** Prose-like text of about `bytes` UTF-8 bytes from a fixed seed, as gzip meets real writing. */
 function prose(bytes: number): string {
@@ -95,23 +88,11 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
-export default async function longTexts(): Promise<void> {
-  if (!existsSync(`${dist}index.html`)) {
-    console.log('no app/dist: run `npm run build` first, then `npm run bench -- long-texts`');
-    return;
-  }
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-    return;
-  }
-  const port = await freePort();
-  const server = await serveBuild(dist, port);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  try {
+export default function longTexts(): Promise<void> {
+  return withAppInBrowser('long-texts', async ({ url, browser }) => {
     const context = await browser.newContext({ locale: 'en-US' });
     const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(url);
     await page.getByRole('status').filter({ hasText: 'Preset Chinese' }).waitFor();
     for (const [label, bytes] of [
       ['10 KB', 10 * 1024],
@@ -128,8 +109,5 @@ export default async function longTexts(): Promise<void> {
       );
     }
     await context.close();
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }

@@ -1,14 +1,12 @@
 // Lighthouse's mobile preset (a slow 4G network and a processor four times slower, simulated)
 // against the built app as `npm start` serves it, in Debian's Chromium. Three runs, the median by
 // performance score reported; a run is a cold visit (fresh profile, nothing cached).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { freePort, serveBuild } from '../../scripts/appserver.ts';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { withServedApp } from '../browser.ts';
 
 const RUNS = 3;
 const PERFORMANCE_FLOOR = 95;
@@ -18,10 +16,6 @@ const ACCESSIBILITY_FLOOR = 100;
 // Audits that the product's own colours decide: the brand's pink title bar and its dark-red
 // accents are fixed by the product, not by this code.
 const BRAND_COLOUR_AUDITS = new Set(['color-contrast']);
-
-const dist = process.env.VORKLE_DIST_DIR
-  ? `${process.env.VORKLE_DIST_DIR.replace(/\/$/, '')}/`
-  : fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 interface Run {
   readonly performance: number;
@@ -36,24 +30,13 @@ interface Run {
 }
 
 export default async function lighthouseMobile(): Promise<void> {
-  if (!existsSync(`${dist}index.html`)) {
-    console.log('no app/dist: run `npm run build` first, then `npm run bench -- lighthouse`');
-    return;
-  }
-  const chromePath = findChromium();
-  if (!chromePath) {
-    console.log('no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-    return;
-  }
-  const port = await freePort();
-  const server = await serveBuild(dist, port);
   const runs: Run[] = [];
-  try {
-    for (let i = 0; i < RUNS; i++) runs.push(await audit(chromePath, `http://127.0.0.1:${port}/`));
-  } finally {
-    server.kill();
-  }
-  const median = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(RUNS / 2)];
+  await withServedApp('lighthouse', async ({ url, chromePath }) => {
+    for (let i = 0; i < RUNS; i++) runs.push(await audit(chromePath, url));
+  });
+  const median = [...runs].sort((a, b) => a.performance - b.performance)[
+    Math.floor(runs.length / 2)
+  ];
   if (!median) return;
   const held = (ok: boolean) => (ok ? 'ok' : 'MISSED');
   console.log(

@@ -1,17 +1,20 @@
 // The hostile files of the image audit, each decoded in a process of its own as the load
 // worker decodes it: the time it takes against the watchdog's budget for its size, and the
 // process's peak memory against the decode budget (1 GB), next to the peak of a process that
-// decodes nothing. Then the bench's 12-megapixel photograph, the slowest legitimate picture,
+// decodes nothing. The same files then go through the built app's load worker in headless
+// Chromium, each in a renderer process of its own, whose peak is held to the same budget above
+// a page whose worker decoded nothing (see ../hostilebrowser.ts). Then the bench's 12-megapixel photograph, the slowest legitimate picture,
 // against the budgets it runs under in the load and cipher workers.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
 import { DECODE_BUDGET_BYTES } from '../../app/src/platform/image/limits.ts';
 import { workerBudgetMs } from '../../app/src/workers/runners.ts';
 import { HOSTILE_FIXTURES } from '../../app/test/hostilefixtures.ts';
+import { photograph } from '../photograph.ts';
+import { decodeInChromium } from '../hostilebrowser.ts';
 
 const child = fileURLToPath(new URL('../hostilechild.ts', import.meta.url));
 
@@ -25,40 +28,77 @@ function run(...args: string[]): Record<string, number | string> {
 
 const num = (value: number | string | undefined) => Number(value ?? Number.NaN);
 
-/** The image-pipeline section's 12-megapixel photograph, from the same recipe. */
-async function photograph(): Promise<string> {
-  const [width, height] = [4000, 3000];
-  let seed = 7;
-  const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) >>> 24;
-  const coarse = Buffer.from(Array.from({ length: 400 * 300 * 3 }, random));
-  const shapes = await sharp(coarse, { raw: { width: 400, height: 300, channels: 3 } })
-    .resize(width, height, { kernel: 'cubic' })
-    .raw()
-    .toBuffer();
-  for (let i = 0; i < shapes.length; i++)
-    shapes[i] = Math.min(255, (shapes[i] ?? 0) * 0.7 + (random() >> 4));
-  const jpeg = await sharp(shapes, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 92, chromaSubsampling: '4:2:0' })
-    .toBuffer();
+/** The image-pipeline section's 12-megapixel photograph, as a file for the child to read. */
+async function photographFile(): Promise<string> {
   const path = join(tmpdir(), 'vorkle-bench-photo.jpg');
-  writeFileSync(path, jpeg);
+  writeFileSync(path, await photograph(4000, 3000));
   return path;
+}
+
+const memoryBudgetMb = DECODE_BUDGET_BYTES / 2 ** 20;
+
+/** The outcome each fixture must have, in the words both tables use. */
+function expectedOutcome(fixture: (typeof HOSTILE_FIXTURES)[number]): string {
+  return fixture.failure.reason === 'tooLarge'
+    ? `tooLarge (${fixture.failure.maxMegapixels} MP)`
+    : fixture.failure.reason;
+}
+
+async function inChromium(progressive: Uint8Array, photo: Uint8Array): Promise<void> {
+  const files = HOSTILE_FIXTURES.map((f) => f.make(progressive));
+  const measured = await decodeInChromium([...files, photo]);
+  if (typeof measured === 'string') {
+    console.log(`in Chromium: not measured (${measured})`);
+    return;
+  }
+  const { baseline, results } = measured;
+  let held = true;
+  const rows = HOSTILE_FIXTURES.map((fixture, i) => {
+    const { outcome, ms, peakMb } = results[i] ?? { outcome: 'missing', ms: NaN, peakMb: NaN };
+    const bytes = fixture.make(progressive).length;
+    const budgetMs = workerBudgetMs(bytes / 1_000_000);
+    const above = peakMb - baseline.peakMb;
+    const ok = outcome === expectedOutcome(fixture) && ms < budgetMs && above < memoryBudgetMb;
+    held &&= ok;
+    return {
+      file: fixture.name,
+      outcome,
+      time: `${ms.toFixed(0)} ms`,
+      'time budget': `${(budgetMs / 1000).toFixed(0)} s`,
+      'renderer peak': `${peakMb.toFixed(0)} MB`,
+      'above baseline': `${above.toFixed(0)} MB`,
+      'memory budget': `${memoryBudgetMb.toFixed(0)} MB`,
+      held: ok ? 'ok' : 'MISSED',
+    };
+  });
+  console.table(rows);
+  console.log(
+    `in Chromium, through the load worker: peak of a renderer whose worker decoded nothing ` +
+      `${baseline.peakMb.toFixed(0)} MB; every hostile file ${held ? 'held' : 'MISSED'}`,
+  );
+  // A picture that is decoded shows that the measure sees a worker's memory at all.
+  const decoded = results[files.length];
+  if (decoded) {
+    console.log(
+      `the 12-megapixel photograph there: ${decoded.outcome} in ${decoded.ms.toFixed(0)} ms, ` +
+        `renderer peak ${decoded.peakMb.toFixed(0)} MB ` +
+        `(${(decoded.peakMb - baseline.peakMb).toFixed(0)} MB above the baseline)`,
+    );
+  }
 }
 
 export default async function hostileImages(): Promise<void> {
   const baseline = num(run('baseline').peakMb);
-  const memoryBudgetMb = DECODE_BUDGET_BYTES / 2 ** 20;
   let held = true;
   const rows = HOSTILE_FIXTURES.map((fixture, i) => {
     const result = run(String(i));
     const ms = num(result.ms);
     const peak = num(result.peakMb);
     const budgetMs = workerBudgetMs(num(result.bytes) / 1_000_000);
-    const expected =
-      fixture.failure.reason === 'tooLarge'
-        ? `tooLarge (${fixture.failure.maxMegapixels} MP)`
-        : fixture.failure.reason;
-    const ok = result.outcome === expected && ms < budgetMs && peak - baseline < memoryBudgetMb;
+    const ok =
+      result.outcome === expectedOutcome(fixture) &&
+      ms < budgetMs &&
+      peak - baseline < memoryBudgetMb;
     held &&= ok;
     return {
       file: fixture.name,
@@ -76,8 +116,17 @@ export default async function hostileImages(): Promise<void> {
     `peak RSS of a process that decodes nothing: ${baseline.toFixed(0)} MB; memory budget ` +
       `${memoryBudgetMb.toFixed(0)} MB above it; every hostile file ${held ? 'held' : 'MISSED'}`,
   );
+  const photoPath = await photographFile();
+  const progressive = new URL(
+    '../../app/test/fixtures/images/quadrants-progressive.jpg',
+    import.meta.url,
+  );
+  await inChromium(
+    new Uint8Array(readFileSync(progressive)),
+    new Uint8Array(readFileSync(photoPath)),
+  );
 
-  const photo = run('photo', await photograph());
+  const photo = run('photo', photoPath);
   const loadBudget = workerBudgetMs(num(photo.bytes) / 1_000_000);
   const cipherBudget = workerBudgetMs(num(photo.pixels) / 1_000_000);
   const share = (ms: number, budget: number) =>

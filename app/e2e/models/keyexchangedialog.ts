@@ -67,6 +67,16 @@ export class KeyExchangeDialog {
     await expect(this.dialog).toBeHidden();
   }
 
+  /** The camera's dialog that "Scan" opens over the exchange. */
+  get scanDialog(): Locator {
+    return this.page.getByRole('dialog', { name: this.texts.scanTitle, exact: true });
+  }
+
+  /** Presses "Scan"; the camera's dialog closes by itself once it has read a code. */
+  async scan(): Promise<void> {
+    await this.dialog.getByRole('button', { name: this.texts.scan, exact: true }).click();
+  }
+
   /** Chooses a picture for "Scan from picture". */
   async scanFromPicture(file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser');

@@ -126,12 +126,26 @@ export class KeystorePage extends TabPage {
 
   /** Adds a password through the dialog and waits for its row. */
   async addPassword(name: string, password: string): Promise<void> {
-    const count = await this.rows('keys').count();
-    const dialog = await this.createPassword();
-    await dialog.fill(name, password);
+    await this.addThrough('keys', () => this.createPassword(), name, password);
+  }
+
+  /** Adds a base through the dialog and waits for its row. */
+  async addNamedBase(name: string, base: string): Promise<void> {
+    await this.addThrough('bases', () => this.addBase(), name, base);
+  }
+
+  private async addThrough(
+    section: Section,
+    opening: () => Promise<KeystoreDialog>,
+    name: string,
+    second: string,
+  ): Promise<void> {
+    const count = await this.rows(section).count();
+    const dialog = await opening();
+    await dialog.fill(name, second);
     await dialog.confirm(this.texts.create);
     await dialog.expectClosed();
-    await expect(this.rows('keys')).toHaveCount(count + 1);
+    await expect(this.rows(section)).toHaveCount(count + 1);
   }
 
   /** The keystore tab's menu in the title bar. */
@@ -179,12 +193,15 @@ export class KeystorePage extends TabPage {
     await expect(dialog).toBeHidden();
   }
 
+  /** A short message with `text`. */
+  message(text: string): Locator {
+    return this.page.getByRole('alert').filter({ hasText: text });
+  }
+
   /** Deletes an entry and takes it back with "Undo" in the message that follows. */
   async deleteAndUndo(entryName: string): Promise<void> {
     await this.delete(entryName);
-    const message = this.page
-      .getByRole('alert')
-      .filter({ hasText: this.texts.deletedEntry(entryName) });
+    const message = this.message(this.texts.deletedEntry(entryName));
     await message.getByRole('button', { name: this.texts.undo, exact: true }).click();
   }
 

@@ -145,6 +145,8 @@ export interface AppLocalizations {
   readonly scanTitle: string;
   readonly noQrCodeFound: string;
   readonly cameraUnavailable: string;
+  readonly cameraRefused: string;
+  readonly noCamera: string;
   readonly compareCode: string;
   readonly markAsVerified: string;
   readonly verified: string;

@@ -136,7 +136,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly scanFromPicture = 'Scan from picture';
   readonly scanTitle = "Scan the other person's QR code";
   readonly noQrCodeFound = 'No QR code with a public key was found.';
-  readonly cameraUnavailable = 'The camera is not available.';
+  readonly cameraUnavailable = 'Camera not available';
+  readonly cameraRefused =
+    'The browser was not allowed to use the camera. Allow the camera for this site, or use "Scan from picture" with a screenshot or photo of the code.';
+  readonly noCamera =
+    'No camera could be opened. Use "Scan from picture" with a screenshot or photo of the code.';
   readonly compareCode = 'Compare this code with the other person by voice or in person.';
   readonly markAsVerified = 'Mark as verified';
   readonly verified = 'Verified';

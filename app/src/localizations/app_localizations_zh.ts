@@ -129,7 +129,10 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly scanFromPicture = '从图片扫描';
   readonly scanTitle = '扫描对方的二维码';
   readonly noQrCodeFound = '未找到含有公钥的二维码。';
-  readonly cameraUnavailable = '无法使用相机。';
+  readonly cameraUnavailable = '相机不可用';
+  readonly cameraRefused =
+    '浏览器未获准使用相机。请在网站设置中允许使用相机，或用“从图片扫描”读取二维码的截图或照片。';
+  readonly noCamera = '无法打开相机。请用“从图片扫描”读取二维码的截图或照片。';
   readonly compareCode = '请通过语音或当面与对方核对此验证码。';
   readonly markAsVerified = '标记为已验证';
   readonly verified = '已验证';

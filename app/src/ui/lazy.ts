@@ -13,6 +13,22 @@ export function lazyComponent<M, K extends keyof M>(
 }
 
 /**
+ * Runs `work` in the first task after the next frame is on screen. Returns the function that
+ * cancels it.
+ */
+export function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame callback runs before the paint; the task after it runs once the frame is shown.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+/**
  * Runs `work` once the first frame is on screen and the browser has a moment: after the next
  * frame, at idle time where the browser tells it, or within a second where it does not. Returns
  * the function that cancels it.
@@ -20,18 +36,15 @@ export function lazyComponent<M, K extends keyof M>(
 export function afterFirstPaint(work: () => void): () => void {
   let idle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    // The frame callback runs before the paint; the task after it runs once the frame is shown.
-    timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') {
-        idle = requestIdleCallback(work, { timeout: 1000 });
-      } else {
-        timer = setTimeout(work, 0);
-      }
-    }, 0);
+  const cancelPaint = afterNextPaint(() => {
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(work, { timeout: 1000 });
+    } else {
+      timer = setTimeout(work, 0);
+    }
   });
   return () => {
-    cancelAnimationFrame(frame);
+    cancelPaint();
     if (timer !== undefined) clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
   };

@@ -1,4 +1,4 @@
-import { useId, type ChangeEvent, type ElementType, type ReactNode } from 'react';
+import { useId, type ChangeEvent, type ElementType, type ReactNode, type Ref } from 'react';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import type { InputBaseComponentProps } from '@mui/material/InputBase';
@@ -9,7 +9,9 @@ import type { SxProps, Theme } from '@mui/material/styles';
 export interface OutlinedFieldProps {
   readonly label: string;
   readonly placeholder?: string;
-  readonly value: string;
+  /** Absent for a field that holds its own text (`inputRef` reaches it). */
+  readonly value?: string;
+  readonly inputRef?: Ref<HTMLTextAreaElement | HTMLInputElement>;
   readonly onChange: (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => void;
   readonly multiline?: boolean;
   readonly fullWidth?: boolean;
@@ -37,6 +39,7 @@ export function OutlinedField({
   label,
   placeholder,
   value,
+  inputRef,
   onChange,
   multiline,
   fullWidth,
@@ -59,6 +62,7 @@ export function OutlinedField({
         notched={shrink}
         placeholder={placeholder}
         value={value}
+        inputRef={inputRef}
         onChange={onChange}
         multiline={multiline}
         inputComponent={slotProps.input?.inputComponent}

@@ -1,7 +1,7 @@
 // The one shape of a text field's state and the one way a field hands the focus on, for every page
 // and dialog: a controller that holds the text (and where the cursor is) outside React, so that
 // code can set it and the field follows, and a focus node a field attaches its element to.
-import { useState, type KeyboardEvent } from 'react';
+import { useCallback, useState, type KeyboardEvent, type RefCallback } from 'react';
 import { ChangeNotifier } from '../services/changenotifier.ts';
 import { useChangeNotifier } from './usechangenotifier.ts';
 
@@ -85,6 +85,33 @@ export function useTextEditingController(initial: string): TextEditingController
   return controller;
 }
 
+/**
+ * The ref of a field that holds its own text and follows `controller`, for texts too long to pass
+ * through React on every keystroke: React writes a controlled text area's whole text into the
+ * element twice per change (as its value and as its default value), which for a long text costs
+ * more than the keystroke itself. The user's edits stay where the browser made them (the field's
+ * change handler reports them to the controller); text set by code is written in when it is set,
+ * and a field that comes back into view gets its text and cursor back.
+ */
+export function useFollowingField(
+  controller: TextEditingController,
+): RefCallback<HTMLTextAreaElement | HTMLInputElement> {
+  return useCallback(
+    (element: HTMLTextAreaElement | HTMLInputElement | null) => {
+      if (!element) return;
+      const follow = () => {
+        if (element.value === controller.text) return;
+        element.value = controller.text;
+        element.setSelectionRange(controller.selection.start, controller.selection.end);
+      };
+      follow();
+      controller.addListener(follow);
+      return () => controller.removeListener(follow);
+    },
+    [controller],
+  );
+}
+
 /** A focus node made when the component first renders and kept for its life. */
 export function useFocusNode(): FocusNode {
   const [node] = useState(() => new FocusNode());
@@ -94,4 +121,13 @@ export function useFocusNode(): FocusNode {
 /** True for the Enter that submits a field, not the one that ends an input method's composition. */
 export function isSubmitKey(event: KeyboardEvent): boolean {
   return event.key === 'Enter' && !event.nativeEvent.isComposing;
+}
+
+/** A key handler that runs `action` for the Enter that submits, in place of the browser's own. */
+export function onSubmitKey(action: () => void): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (!isSubmitKey(event)) return;
+    event.preventDefault();
+    action();
+  };
 }

@@ -1,6 +1,6 @@
-import { useLayoutEffect, useMemo } from 'react';
+import { useEffect, useLayoutEffect, useMemo } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { ThemeProvider } from '@mui/material/styles';
 import {
   AppLocalizations,
   AppLocalizationsContext,
@@ -13,19 +13,25 @@ import { VorkleHomepage } from './pages/vorklehomepage.tsx';
 
 const appTitle = 'Vorkle';
 
+export interface VorkleAppProps {
+  /** Called once the first screen has been committed, for the work that waits until it is up. */
+  readonly onShown?: () => void;
+}
+
 /** The root of the application: title, theme, message sets and the home page. */
-export function VorkleApp() {
+export function VorkleApp({ onShown }: VorkleAppProps) {
   const locale = useMemo(() => resolveLocale(navigator.languages), []);
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
   // The toolkit's own translations are left out: they cover controls the app does not use
   // (pagination, rating, autocomplete, breadcrumbs), and loading them builds number formatters
   // for their locales at start-up, a long task on a phone.
-  const theme = useMemo(() => createTheme(VorkleTheme.getTheme()), []);
+  const theme = useMemo(() => VorkleTheme.getTheme(), []);
 
   useLayoutEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = languageTag(locale);
   }, [locale]);
+  useEffect(() => onShown?.(), [onShown]);
 
   return (
     <ThemeProvider theme={theme}>

@@ -9,7 +9,8 @@
 import { failedRun, type NivoFailure } from './failure.ts';
 import type { nivo } from './nivo.worker.ts';
 import type { LoadImageInput, LoadImageResult } from './loadimage.worker.ts';
-import { transferable, type WorkerReply } from './_protocol.ts';
+import { transferable } from './_protocol.ts';
+import { exchange, type Ending } from './_runworker.ts';
 
 /** The cipher worker's input record: image, height, width, blockSize, key, encrypt, outputPath. */
 export type NivoIsolateInputArgs = Parameters<typeof nivo>[0];
@@ -34,49 +35,6 @@ export interface RunControl {
   /** Overrides the budget the runner works out (tests make it short). */
   readonly budgetMs?: number;
   readonly signal?: AbortSignal;
-}
-
-/** How an exchange ended when no reply came. */
-type Ending = 'dead' | 'overran' | 'cancelled';
-
-/**
- * One exchange with a fresh worker. Resolves to the reply, or to how it ended without one: the
- * worker died (a failed script, memory running out) or its reply could not be read, it overran
- * its budget, or the caller aborted. Never hangs, and the worker is always terminated.
- */
-export function exchange<T>(
-  worker: Worker,
-  message: unknown,
-  transfer: Transferable[],
-  budgetMs: number,
-  signal: AbortSignal | undefined,
-): Promise<WorkerReply<T> | Ending> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let onAbort: (() => void) | undefined;
-  return new Promise<WorkerReply<T> | Ending>((resolve) => {
-    if (signal?.aborted) {
-      resolve('cancelled');
-      return;
-    }
-    onAbort = () => resolve('cancelled');
-    signal?.addEventListener('abort', onAbort, { once: true });
-    timer = setTimeout(() => resolve('overran'), budgetMs);
-    worker.onmessage = (event: MessageEvent<WorkerReply<T>>) => resolve(event.data);
-    worker.onerror = (event) => {
-      event.preventDefault();
-      resolve('dead');
-    };
-    worker.onmessageerror = () => resolve('dead');
-    try {
-      worker.postMessage(message, transfer);
-    } catch {
-      resolve('dead');
-    }
-  }).finally(() => {
-    worker.terminate();
-    clearTimeout(timer);
-    if (onAbort) signal?.removeEventListener('abort', onAbort);
-  });
 }
 
 /** The failure for a run that ended without a reply: cancelled, or unreadable. */

@@ -3,8 +3,8 @@
 // abort ends the worker at once, so a search or translation of a text the user has since changed
 // costs nothing more.
 import type { KeySearchInput, KeySearchResult } from '../services/keysearch.ts';
-import { exchange } from './runners.ts';
 import { transferable } from './_protocol.ts';
+import { exchange } from './_runworker.ts';
 import type { TextTranslationInput } from './text.worker.ts';
 
 // Neither has a reason to take long: a search tries at most a few hundred readings per pair.

@@ -1,5 +1,5 @@
 import TextField from '@mui/material/TextField';
-import { isSubmitKey, type FocusNode, type TextEditingController } from '../textediting.ts';
+import { onSubmitKey, type FocusNode, type TextEditingController } from '../textediting.ts';
 
 export interface FirstFieldProps {
   readonly label: string;
@@ -22,11 +22,7 @@ export function FirstField({ label, controller, next }: FirstFieldProps) {
       label={label}
       value={controller.text}
       onChange={(event) => controller.setText(event.target.value)}
-      onKeyDown={(event) => {
-        if (!isSubmitKey(event)) return;
-        event.preventDefault();
-        next.requestFocus();
-      }}
+      onKeyDown={onSubmitKey(() => next.requestFocus())}
       slotProps={{ htmlInput: { autoComplete: 'off' } }}
     />
   );

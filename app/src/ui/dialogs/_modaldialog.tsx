@@ -2,6 +2,7 @@ import { useId, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import DialogTitle from '@mui/material/DialogTitle';
 import { useBackAction } from '../backaction.ts';
+import type { DialogControl, ShowDialog } from '../dialoghost.tsx';
 
 export interface ModalDialogProps {
   readonly open: boolean;
@@ -45,4 +46,51 @@ export function ModalDialog({
       {children}
     </Dialog>
   );
+}
+
+export interface HostedDialogProps<T> {
+  readonly control: DialogControl<T>;
+  readonly title: ReactNode;
+  /** What Escape and the platform's back action close the dialog with. */
+  readonly dismissed: T;
+  readonly width?: 'xs' | 'sm';
+  readonly children: ReactNode;
+}
+
+/** A modal dialog opened through the dialog host, closed with `dismissed` by Escape and back. */
+export function HostedDialog<T>({
+  control,
+  title,
+  dismissed,
+  width = 'xs',
+  children,
+}: HostedDialogProps<T>) {
+  return (
+    <ModalDialog
+      open={control.open}
+      title={title}
+      onEscape={() => control.close(dismissed)}
+      width={width}
+      onExited={control.onExited}
+    >
+      {children}
+    </ModalDialog>
+  );
+}
+
+/**
+ * Shows a dialog that works on `state`, made for this opening alone, and disposes the state once
+ * the dialog has closed, however it closed.
+ */
+export async function showDisposing<T>(
+  show: ShowDialog,
+  state: { dispose(): void },
+  render: (control: DialogControl<T>) => ReactNode,
+  dismissed: T,
+): Promise<T> {
+  try {
+    return await show(render, dismissed);
+  } finally {
+    state.dispose();
+  }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,9 +9,28 @@ import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { FileButton } from './_filebutton.tsx';
-import { ModalDialog } from './_modaldialog.tsx';
+import { HostedDialog } from './_modaldialog.tsx';
 import { PasswordField } from './_passwordfield.tsx';
-import { isSubmitKey } from '../textediting.ts';
+import { onSubmitKey, useFocusNode } from '../textediting.ts';
+
+/** What a backup dialog opens with and closes with; null for Cancel and Escape. */
+interface EntryDialogProps<E> {
+  readonly start: E;
+  readonly control: DialogControl<E | null>;
+}
+
+type ShowEntryDialog<E> = (start: E) => Promise<E | null>;
+
+/** Opens `Dialog` with what it was left with last time; a tap outside does not close it. */
+function useShowEntryDialog<E>(
+  Dialog: (props: EntryDialogProps<E>) => ReactNode,
+): ShowEntryDialog<E> {
+  const show = useShowDialog();
+  return useCallback<ShowEntryDialog<E>>(
+    (start) => show<E | null>((control) => <Dialog start={start} control={control} />, null),
+    [show, Dialog],
+  );
+}
 
 /** What the export dialog was left with, and where the backup goes. */
 export interface ExportEntry {
@@ -20,29 +39,17 @@ export interface ExportEntry {
   readonly to: 'file' | 'text';
 }
 
-export type ShowExportDialog = (start: ExportEntry) => Promise<ExportEntry | null>;
+export type ShowExportDialog = ShowEntryDialog<ExportEntry>;
 
-function ExportDialog({
-  start,
-  control,
-}: {
-  readonly start: ExportEntry;
-  readonly control: DialogControl<ExportEntry | null>;
-}) {
+function ExportDialog({ start, control }: EntryDialogProps<ExportEntry>) {
   const l10n = useAppLocalizations();
   const [passphrase, setPassphrase] = useState(start.passphrase);
   const [repeat, setRepeat] = useState(start.repeat);
   const [shown, setShown] = useState(false);
-  const repeatField = useRef<HTMLInputElement>(null);
+  const repeatField = useFocusNode();
   const close = (to: ExportEntry['to']) => control.close({ passphrase, repeat, to });
   return (
-    <ModalDialog
-      open={control.open}
-      title={l10n.exportKeystore}
-      onEscape={() => control.close(null)}
-      width="xs"
-      onExited={control.onExited}
-    >
+    <HostedDialog control={control} title={l10n.exportKeystore} dismissed={null}>
       <DialogContent>
         <PasswordField
           autoFocus
@@ -51,11 +58,7 @@ function ExportDialog({
           onChange={setPassphrase}
           shown={shown}
           onShownChange={setShown}
-          onKeyDown={(event) => {
-            if (!isSubmitKey(event)) return;
-            event.preventDefault();
-            repeatField.current?.focus();
-          }}
+          onKeyDown={onSubmitKey(() => repeatField.requestFocus())}
         />
         <PasswordField
           label={l10n.repeatPassphrase}
@@ -63,12 +66,8 @@ function ExportDialog({
           onChange={setRepeat}
           shown={shown}
           onShownChange={setShown}
-          inputRef={repeatField}
-          onKeyDown={(event) => {
-            if (!isSubmitKey(event)) return;
-            event.preventDefault();
-            close('file');
-          }}
+          inputRef={repeatField.attach}
+          onKeyDown={onSubmitKey(() => close('file'))}
         />
       </DialogContent>
       <DialogActions>
@@ -76,18 +75,13 @@ function ExportDialog({
         <Button onClick={() => close('text')}>{l10n.copyAsText}</Button>
         <Button onClick={() => close('file')}>{l10n.exportAction}</Button>
       </DialogActions>
-    </ModalDialog>
+    </HostedDialog>
   );
 }
 
-/** Asks for the backup passphrase twice; a tap outside does not close it. */
+/** Asks for the backup passphrase twice. */
 export function useShowExportDialog(): ShowExportDialog {
-  const show = useShowDialog();
-  return useCallback<ShowExportDialog>(
-    (start) =>
-      show<ExportEntry | null>((control) => <ExportDialog start={start} control={control} />, null),
-    [show],
-  );
+  return useShowEntryDialog(ExportDialog);
 }
 
 /** A backup to read: a chosen file, or pasted text; and its passphrase. */
@@ -97,15 +91,9 @@ export interface ImportEntry {
   readonly passphrase: string;
 }
 
-export type ShowImportDialog = (start: ImportEntry) => Promise<ImportEntry | null>;
+export type ShowImportDialog = ShowEntryDialog<ImportEntry>;
 
-function ImportDialog({
-  start,
-  control,
-}: {
-  readonly start: ImportEntry;
-  readonly control: DialogControl<ImportEntry | null>;
-}) {
+function ImportDialog({ start, control }: EntryDialogProps<ImportEntry>) {
   const l10n = useAppLocalizations();
   const [file, setFile] = useState(start.file);
   const [text, setText] = useState(start.text);
@@ -113,13 +101,7 @@ function ImportDialog({
   const [shown, setShown] = useState(false);
   const confirm = () => control.close({ file, text, passphrase });
   return (
-    <ModalDialog
-      open={control.open}
-      title={l10n.importKeystore}
-      onEscape={() => control.close(null)}
-      width="xs"
-      onExited={control.onExited}
-    >
+    <HostedDialog control={control} title={l10n.importKeystore} dismissed={null}>
       <DialogContent>
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
           <FileButton
@@ -157,27 +139,18 @@ function ImportDialog({
           onChange={setPassphrase}
           shown={shown}
           onShownChange={setShown}
-          onKeyDown={(event) => {
-            if (!isSubmitKey(event)) return;
-            event.preventDefault();
-            confirm();
-          }}
+          onKeyDown={onSubmitKey(confirm)}
         />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => control.close(null)}>{l10n.cancel}</Button>
         <Button onClick={confirm}>{l10n.importAction}</Button>
       </DialogActions>
-    </ModalDialog>
+    </HostedDialog>
   );
 }
 
-/** Asks for a backup, by file or as text, and its passphrase; a tap outside does not close it. */
+/** Asks for a backup, by file or as text, and its passphrase. */
 export function useShowImportDialog(): ShowImportDialog {
-  const show = useShowDialog();
-  return useCallback<ShowImportDialog>(
-    (start) =>
-      show<ImportEntry | null>((control) => <ImportDialog start={start} control={control} />, null),
-    [show],
-  );
+  return useShowEntryDialog(ImportDialog);
 }

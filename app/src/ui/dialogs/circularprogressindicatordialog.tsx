@@ -7,7 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { useBackAction } from '../backaction.ts';
-import type { DialogControl, ShowDialog } from '../dialoghost.tsx';
 
 /** How long the work runs before the dialog offers a way out: short waits need none. */
 export const CANCEL_DELAY_MS = 3_000;
@@ -67,40 +66,3 @@ export function CircularProgressIndicatorDialog({
 }
 
 function ignoreDismissal(): void {}
-
-/** Covers the page with the progress dialog while `work` runs, and settles as it settles. */
-export async function showProgressWhile<T>(
-  show: ShowDialog,
-  text: string,
-  work: () => Promise<T>,
-): Promise<T> {
-  let finish!: () => void;
-  const finished = new Promise<void>((resolve) => (finish = resolve));
-  void show<null>(
-    (control) => <ProgressUntil control={control} text={text} until={finished} />,
-    null,
-  );
-  try {
-    return await work();
-  } finally {
-    finish();
-  }
-}
-
-function ProgressUntil({
-  control,
-  text,
-  until,
-}: {
-  readonly control: DialogControl<null>;
-  readonly text: string;
-  readonly until: Promise<void>;
-}) {
-  const { close } = control;
-  useEffect(() => {
-    void until.then(() => close(null));
-  }, [close, until]);
-  return (
-    <CircularProgressIndicatorDialog text={text} open={control.open} onExited={control.onExited} />
-  );
-}

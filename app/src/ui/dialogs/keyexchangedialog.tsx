@@ -22,9 +22,9 @@ import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { useShowAlert } from './alertdialog.tsx';
 import { FileButton } from './_filebutton.tsx';
 import { FirstField } from './_firstfield.tsx';
-import { ModalDialog } from './_modaldialog.tsx';
+import { HostedDialog, showDisposing } from './_modaldialog.tsx';
 import { useShowQrScanDialog, type QrScanResult } from './qrscandialog.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
+import { FocusNode, TextEditingController, onSubmitKey } from '../textediting.ts';
 
 /** What a finished exchange gives the page to store. */
 export interface KeyExchangeOutcome {
@@ -119,9 +119,11 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
   const scan = useCallback(async () => {
     const result: QrScanResult = await showQrScanDialog();
     if (result === null) return;
-    if (result === 'noCamera') return showShortMessage(l10n.cameraUnavailable);
+    // An alert rather than a short message: the user has to read what to do instead.
+    if (result === 'cameraRefused') return showAlert(l10n.cameraUnavailable, l10n.cameraRefused);
+    if (result === 'noCamera') return showAlert(l10n.cameraUnavailable, l10n.noCamera);
     await takeScanned(result);
-  }, [showQrScanDialog, takeScanned, showShortMessage, l10n]);
+  }, [showQrScanDialog, takeScanned, showAlert, l10n]);
 
   const scanChosenPicture = useCallback(
     async (file: File) => {
@@ -151,13 +153,7 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
   }, [state, showShortMessage, l10n]);
 
   return (
-    <ModalDialog
-      open={control.open}
-      title={l10n.keyExchangeTitle}
-      onEscape={cancel}
-      width="sm"
-      onExited={control.onExited}
-    >
+    <HostedDialog control={control} title={l10n.keyExchangeTitle} dismissed={null} width="sm">
       <DialogContent>
         <FirstField
           label={l10n.name}
@@ -193,11 +189,7 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
             helperText={l10n.remotePublicKeyHelp}
             value={remoteText}
             onChange={(event) => state._remotePublicKeyController.setText(event.target.value)}
-            onKeyDown={(event) => {
-              if (!isSubmitKey(event)) return;
-              event.preventDefault();
-              void _confirm();
-            }}
+            onKeyDown={onSubmitKey(() => void _confirm())}
             inputRef={state._remotePublicKeyFocusNode.attach}
             slotProps={{ htmlInput: { autoComplete: 'off', spellCheck: false } }}
           />
@@ -228,7 +220,7 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
         <Button onClick={cancel}>{l10n.cancel}</Button>
         <Button onClick={() => void _confirm()}>{l10n.exchange}</Button>
       </DialogActions>
-    </ModalDialog>
+    </HostedDialog>
   );
 }
 
@@ -243,16 +235,14 @@ export type ShowKeyExchangeDialog = (
 export function useShowKeyExchangeDialog(): ShowKeyExchangeDialog {
   const show = useShowDialog();
   return useCallback<ShowKeyExchangeDialog>(
-    async (exchange) => {
+    (exchange) => {
       const state = new _KeyExchangeDialogState();
-      try {
-        return await show<KeyExchangeDialogResult>(
-          (control) => <KeyExchangeDialog exchange={exchange} state={state} control={control} />,
-          null,
-        );
-      } finally {
-        state.dispose();
-      }
+      return showDisposing<KeyExchangeDialogResult>(
+        show,
+        state,
+        (control) => <KeyExchangeDialog exchange={exchange} state={state} control={control} />,
+        null,
+      );
     },
     [show],
   );

@@ -1,4 +1,4 @@
-import { useCallback, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -13,9 +13,9 @@ import { generatePassword } from '../../services/passwordgenerator.ts';
 import { useChangeNotifier } from '../usechangenotifier.ts';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
 import { FirstField } from './_firstfield.tsx';
-import { ModalDialog } from './_modaldialog.tsx';
+import { HostedDialog, showDisposing } from './_modaldialog.tsx';
 import { PasswordField } from './_passwordfield.tsx';
-import { FocusNode, TextEditingController, isSubmitKey } from '../textediting.ts';
+import { FocusNode, TextEditingController, onSubmitKey } from '../textediting.ts';
 
 /** The entry dialog's configuration, given by its opener. */
 export interface KeystoreDialog {
@@ -73,19 +73,9 @@ function KeystoreDialogView({ widget, state, control }: KeystoreDialogViewProps)
   const cancel = useCallback(() => control.close(null), [control]);
 
   const base = state._textField2Controller.text;
-  const submitOnEnter = (event: KeyboardEvent) => {
-    if (!isSubmitKey(event)) return;
-    event.preventDefault();
-    _confirm();
-  };
+  const submitOnEnter = onSubmitKey(_confirm);
   return (
-    <ModalDialog
-      open={control.open}
-      title={widget.title}
-      onEscape={cancel}
-      width="xs"
-      onExited={control.onExited}
-    >
+    <HostedDialog control={control} title={widget.title} dismissed={null}>
       <DialogContent>
         <FirstField
           label={widget.textField1Label}
@@ -166,7 +156,7 @@ function KeystoreDialogView({ widget, state, control }: KeystoreDialogViewProps)
         <Button onClick={cancel}>{l10n.cancel}</Button>
         <Button onClick={_confirm}>{widget.confirmText}</Button>
       </DialogActions>
-    </ModalDialog>
+    </HostedDialog>
   );
 }
 
@@ -179,16 +169,14 @@ export type ShowKeystoreDialog = (widget: KeystoreDialog) => Promise<KeystoreDia
 export function useShowKeystoreDialog(): ShowKeystoreDialog {
   const show = useShowDialog();
   return useCallback<ShowKeystoreDialog>(
-    async (widget) => {
+    (widget) => {
       const state = new _KeystoreDialogState(widget);
-      try {
-        return await show<KeystoreDialogResult>(
-          (control) => <KeystoreDialogView widget={widget} state={state} control={control} />,
-          null,
-        );
-      } finally {
-        state.dispose();
-      }
+      return showDisposing<KeystoreDialogResult>(
+        show,
+        state,
+        (control) => <KeystoreDialogView widget={widget} state={state} control={control} />,
+        null,
+      );
     },
     [show],
   );

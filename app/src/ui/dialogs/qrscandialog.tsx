@@ -5,10 +5,21 @@ import DialogContent from '@mui/material/DialogContent';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { scanFrame } from '../../workers/qrscan.ts';
 import { useShowDialog, type DialogControl } from '../dialoghost.tsx';
-import { ModalDialog } from './_modaldialog.tsx';
+import { HostedDialog } from './_modaldialog.tsx';
 
-/** The texts of the first QR code seen, 'noCamera' when there is no camera to use, null for Cancel. */
-export type QrScanResult = string[] | 'noCamera' | null;
+/**
+ * The texts of the first QR code seen; 'cameraRefused' when the user or the browser refused the
+ * camera, 'noCamera' when there is none that opens; null for Cancel.
+ */
+export type QrScanResult = string[] | 'cameraRefused' | 'noCamera' | null;
+
+/** A refusal the user can undo in the browser's settings, told apart from a missing camera. */
+function whyNoCamera(error: unknown): 'cameraRefused' | 'noCamera' {
+  const refused =
+    error instanceof DOMException &&
+    (error.name === 'NotAllowedError' || error.name === 'SecurityError');
+  return refused ? 'cameraRefused' : 'noCamera';
+}
 
 // A frame every quarter second is quick enough for a hand held still, and leaves a phone cool.
 const FRAME_INTERVAL_MS = 250;
@@ -37,8 +48,8 @@ function QrScanDialog({ control }: { readonly control: DialogControl<QrScanResul
           video: { facingMode: 'environment' },
           audio: false,
         });
-      } catch {
-        close('noCamera');
+      } catch (error) {
+        close(whyNoCamera(error));
         return;
       }
       if (stopped || !video.current) {
@@ -58,13 +69,7 @@ function QrScanDialog({ control }: { readonly control: DialogControl<QrScanResul
   }, [close]);
 
   return (
-    <ModalDialog
-      open={control.open}
-      title={l10n.scanTitle}
-      onEscape={cancel}
-      width="xs"
-      onExited={control.onExited}
-    >
+    <HostedDialog control={control} title={l10n.scanTitle} dismissed={null}>
       <DialogContent>
         <video
           ref={video}
@@ -76,7 +81,7 @@ function QrScanDialog({ control }: { readonly control: DialogControl<QrScanResul
       <DialogActions>
         <Button onClick={cancel}>{l10n.cancel}</Button>
       </DialogActions>
-    </ModalDialog>
+    </HostedDialog>
   );
 }
 

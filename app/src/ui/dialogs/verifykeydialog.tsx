@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { VerificationCodeView } from '../verificationcodeview.tsx';
 import { useShowDialog } from '../dialoghost.tsx';
-import { ModalDialog } from './_modaldialog.tsx';
+import { HostedDialog } from './_modaldialog.tsx';
 
 /** Resolves true for "Mark as verified", false for "Later" and every other way out. */
 export type ShowVerifyKeyDialog = (keyName: string, code: string) => Promise<boolean>;
@@ -19,13 +19,7 @@ export function useShowVerifyKeyDialog(): ShowVerifyKeyDialog {
     (keyName, code) =>
       show<boolean>(
         (control) => (
-          <ModalDialog
-            open={control.open}
-            title={l10n.verifyKeyTitle}
-            onEscape={() => control.close(false)}
-            width="xs"
-            onExited={control.onExited}
-          >
+          <HostedDialog control={control} title={l10n.verifyKeyTitle} dismissed={false}>
             <DialogContent>
               <Typography variant="subtitle1" sx={{ textAlign: 'center' }}>
                 {keyName}
@@ -36,7 +30,7 @@ export function useShowVerifyKeyDialog(): ShowVerifyKeyDialog {
               <Button onClick={() => control.close(false)}>{l10n.later}</Button>
               <Button onClick={() => control.close(true)}>{l10n.markAsVerified}</Button>
             </DialogActions>
-          </ModalDialog>
+          </HostedDialog>
         ),
         false,
       ),

@@ -29,6 +29,8 @@ export class PageController {
   private _resizeObserver: ResizeObserver | null = null;
   private _animation: RunningAnimation | null = null;
   private _lastPage: number;
+  // Whether the attached pager has been put on its page since it was attached.
+  private _placed = false;
 
   constructor({ initialPage = 0, keepPage = true }: PageControllerOptions = {}) {
     this.initialPage = initialPage;
@@ -39,7 +41,7 @@ export class PageController {
   /** The pager's position in pages (fractional while between pages), or the last known page. */
   get page(): number {
     const element = this._element;
-    if (!element || element.clientWidth === 0) return this._lastPage;
+    if (!element || !this._placed || element.clientWidth === 0) return this._lastPage;
     return element.scrollLeft / element.clientWidth;
   }
 
@@ -51,9 +53,13 @@ export class PageController {
     for (const type of userGestures) {
       element.addEventListener(type, this._stopAnimation, { passive: true });
     }
+    // The observer's first report, which comes after the next layout and before that frame is
+    // painted, puts the pager on its page. Reading the width here would lay the page out at
+    // once, inside the task that built it: on a phone, that made one long task of the two.
+    this._lastPage = this.keepPage ? this._lastPage : this.initialPage;
+    this._placed = false;
     this._resizeObserver = new ResizeObserver(this._onResize);
     this._resizeObserver.observe(element);
-    this._jump(this.keepPage ? this._lastPage : this.initialPage);
   }
 
   detach(): void {
@@ -77,6 +83,7 @@ export class PageController {
     this._stopAnimation();
     const element = this._element;
     if (!element) return Promise.resolve();
+    if (!this._placed) this._jump(this._lastPage);
     const from = element.scrollLeft;
     const to = page * element.clientWidth;
     if (from === to || duration <= 0) {
@@ -114,11 +121,13 @@ export class PageController {
   private _jump(page: number): void {
     this._lastPage = page;
     const element = this._element;
-    if (element) element.scrollLeft = page * element.clientWidth;
+    if (!element) return;
+    element.scrollLeft = page * element.clientWidth;
+    this._placed = true;
   }
 
   private readonly _onScroll = (): void => {
-    this._lastPage = Math.round(this.page);
+    if (this._placed) this._lastPage = Math.round(this.page);
   };
 
   // After a change of width (rotation, window resize) the pager stays on its page.

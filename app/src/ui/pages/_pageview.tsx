@@ -1,5 +1,13 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
+import { afterNextPaint } from '../lazy.ts';
 import { attachEdgeBounce } from './_edgebounce.ts';
 import type { PageController } from './_pagecontroller.ts';
 
@@ -16,19 +24,29 @@ export interface PageViewProps {
 /**
  * A horizontal pager over native scroll snapping: swipes, momentum and the bounce at both ends
  * are the browser's own. A page is created when it first comes into view and then kept, so that
- * it keeps its state while out of view.
+ * it keeps its state while out of view. The first page comes a frame after the pager itself:
+ * the bars around it paint first, and the page's own work is a task of its own, not one more
+ * part of the pager's.
  */
 export function PageView({ controller, pages, labels, onPageChanged }: PageViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(controller.initialPage);
-  const [shown, setShown] = useState<readonly boolean[]>(() =>
-    pages.map((_, index) => index === controller.initialPage),
-  );
+  const [shown, setShown] = useState<readonly boolean[]>(() => pages.map(() => false));
   const reported = useRef(controller.initialPage);
   const onPageChangedRef = useRef(onPageChanged);
   useEffect(() => {
     onPageChangedRef.current = onPageChanged;
   }, [onPageChanged]);
+
+  useEffect(
+    () =>
+      afterNextPaint(() =>
+        startTransition(() =>
+          setShown((before) => before.map((was, index) => was || index === controller.initialPage)),
+        ),
+      ),
+    [controller],
+  );
 
   useLayoutEffect(() => {
     const element = container.current;

@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import DownloadIcon from '@mui/icons-material/Download';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import UploadIcon from '@mui/icons-material/Upload';
@@ -21,19 +18,22 @@ import {
 import type { KeystoreService } from '../../services/keystoreservice.ts';
 import { Utils } from '../../utils.ts';
 import { deriveBackupKeyOnWorker } from '../../workers/backupkeyrunner.ts';
-import { useShowDialog } from '../dialoghost.tsx';
 import { useShowAlert } from '../dialogs/alertdialog.tsx';
 import {
   useShowExportDialog,
   useShowImportDialog,
   type ImportEntry,
 } from '../dialogs/backupdialogs.tsx';
-import { showProgressWhile } from '../dialogs/circularprogressindicatordialog.tsx';
+import { useBehindProgress } from '../dialogs/usebehindprogress.tsx';
 import { useShortMessage } from '../shortmessage.tsx';
+import { IconMenuItem } from './_iconmenuitem.tsx';
 
 // A backup of even thousands of entries is far below this; anything larger is not one, and is
 // refused before it is read into memory.
 const MAX_BACKUP_BYTES = 16 * 1024 * 1024;
+
+// Argon2id at 64 MiB always outlasts the short wait after which progress is shown: no wait.
+const PROGRESS_AT_ONCE_MS = 0;
 
 const backupFileType = {
   description: 'Vorkle keystore',
@@ -57,15 +57,17 @@ export interface KeystoreBackupFlows {
 /** Export and import of the keystore; each gives its dialog back as entered after a refusal. */
 export function useKeystoreBackupFlows(): KeystoreBackupFlows {
   const l10n = useAppLocalizations();
-  const show = useShowDialog();
+  const behindProgress = useBehindProgress();
   const showAlert = useShowAlert();
   const showShortMessage = useShortMessage();
   const showExportDialog = useShowExportDialog();
   const showImportDialog = useShowImportDialog();
 
   const seal = (model: KeystoreService, passphrase: string) =>
-    showProgressWhile(show, l10n.processing, () =>
-      sealBackup(ownEntries(model), passphrase, deriveBackupKeyOnWorker),
+    behindProgress(
+      l10n.processing,
+      () => sealBackup(ownEntries(model), passphrase, deriveBackupKeyOnWorker),
+      PROGRESS_AT_ONCE_MS,
     );
 
   const exportKeystore = async (model: KeystoreService): Promise<void> => {
@@ -117,8 +119,10 @@ export function useKeystoreBackupFlows(): KeystoreBackupFlows {
       let contents: BackupContents;
       try {
         if (bytes === null) throw new BackupError('unreadable');
-        contents = await showProgressWhile(show, l10n.processing, () =>
-          openBackup(bytes, entry.passphrase, deriveBackupKeyOnWorker),
+        contents = await behindProgress(
+          l10n.processing,
+          () => openBackup(bytes, entry.passphrase, deriveBackupKeyOnWorker),
+          PROGRESS_AT_ONCE_MS,
         );
       } catch {
         // Nothing has changed; the user may mend the passphrase or choose another file.
@@ -175,18 +179,16 @@ export function KeystoreMenu({
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose(flows.exportKeystore)}>
-          <ListItemIcon>
-            <DownloadIcon />
-          </ListItemIcon>
-          <ListItemText>{l10n.exportKeystore}</ListItemText>
-        </MenuItem>
-        <MenuItem onClick={() => choose(flows.importKeystore)}>
-          <ListItemIcon>
-            <UploadIcon />
-          </ListItemIcon>
-          <ListItemText>{l10n.importKeystore}</ListItemText>
-        </MenuItem>
+        <IconMenuItem
+          icon={<DownloadIcon />}
+          label={l10n.exportKeystore}
+          onClick={() => choose(flows.exportKeystore)}
+        />
+        <IconMenuItem
+          icon={<UploadIcon />}
+          label={l10n.importKeystore}
+          onClick={() => choose(flows.importKeystore)}
+        />
       </Menu>
     </>
   );

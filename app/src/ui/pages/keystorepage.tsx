@@ -10,7 +10,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -40,6 +39,7 @@ import { useKeystoreService } from '../keystoreprovider.tsx';
 import { useActionMessage } from '../shortmessage.tsx';
 import { TitleBarActions } from '../titlebaractions.tsx';
 import { KeystoreMenu, useKeystoreBackupFlows } from './keystorebackupflows.tsx';
+import { IconMenuItem } from './_iconmenuitem.tsx';
 
 // Long enough to notice a slip and take it back; the deletion is saved at once all the same.
 const UNDO_MS = 5000;
@@ -284,28 +284,22 @@ function KeystorePageContent() {
         open={pageMenuAnchor !== null}
         onClose={() => setPageMenuAnchor(null)}
       >
-        <MenuItem
+        <IconMenuItem
+          icon={<AddIcon />}
+          label={l10n.createNewPassword}
           onClick={() => {
             setPageMenuAnchor(null);
             afterTap(() => _addKey(keystore));
           }}
-        >
-          <ListItemIcon>
-            <AddIcon />
-          </ListItemIcon>
-          <ListItemText>{l10n.createNewPassword}</ListItemText>
-        </MenuItem>
-        <MenuItem
+        />
+        <IconMenuItem
+          icon={<SwapHorizIcon />}
+          label={l10n.keyExchange}
           onClick={() => {
             setPageMenuAnchor(null);
             afterTap(() => _keyExchange(keystore));
           }}
-        >
-          <ListItemIcon>
-            <SwapHorizIcon />
-          </ListItemIcon>
-          <ListItemText>{l10n.keyExchange}</ListItemText>
-        </MenuItem>
+        />
       </Menu>
       <List role="radiogroup" aria-labelledby={passwordsId} disablePadding>
         {keys.map((key, position) => (
@@ -481,41 +475,32 @@ function EntryRow({
               open={menuAnchor !== null}
               onClose={() => setMenuAnchor(null)}
             >
-              <MenuItem
+              <IconMenuItem
+                icon={<EditIcon />}
+                label={l10n.edit}
                 onClick={() => {
                   setMenuAnchor(null);
                   onEdit();
                 }}
-              >
-                <ListItemIcon>
-                  <EditIcon />
-                </ListItemIcon>
-                <ListItemText>{l10n.edit}</ListItemText>
-              </MenuItem>
+              />
               {onVerify && (
-                <MenuItem
+                <IconMenuItem
+                  icon={<VerifiedUserIcon />}
+                  label={l10n.markAsVerified}
                   onClick={() => {
                     setMenuAnchor(null);
                     onVerify();
                   }}
-                >
-                  <ListItemIcon>
-                    <VerifiedUserIcon />
-                  </ListItemIcon>
-                  <ListItemText>{l10n.markAsVerified}</ListItemText>
-                </MenuItem>
+                />
               )}
-              <MenuItem
+              <IconMenuItem
+                icon={<DeleteIcon />}
+                label={l10n.delete}
                 onClick={() => {
                   setMenuAnchor(null);
                   onDelete();
                 }}
-              >
-                <ListItemIcon>
-                  <DeleteIcon />
-                </ListItemIcon>
-                <ListItemText>{l10n.delete}</ListItemText>
-              </MenuItem>
+              />
             </Menu>
           </>
         )

@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useId,
   useMemo,
@@ -26,7 +27,8 @@ import { useKeystoreService } from '../keystoreprovider.tsx';
 import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
-import { TextEditingController, type TextSelection } from '../textediting.ts';
+import { TextEditingController, useFollowingField, type TextSelection } from '../textediting.ts';
+import { useChangeNotifier } from '../usechangenotifier.ts';
 
 // The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
 // the page first mounts: the page paints and takes typing without it, and translates what was
@@ -57,7 +59,7 @@ interface OpenedWith {
 
 /** What the text page keeps between builds: its service and the two field texts. */
 class _VorklePageState {
-  // The page rebuilds itself after each change, so nothing listens to its two controllers.
+  // Each field and its counter follow their controller; the page rebuilds for the lines under them.
   readonly _plainTextController = new TextEditingController();
   readonly _vorkledTextController = new TextEditingController();
   /** Set when a search found the pair; the page offers to select it. */
@@ -135,11 +137,6 @@ class _VorklePageState {
     this._vorkledTextController.edited(text, selection);
     this._updatePlainText(text);
   };
-
-  /** Kept so that the cursor is where the user left it after the page was out of view. */
-  _selectionChanged(controller: TextEditingController, selection: TextSelection): void {
-    controller.select(selection);
-  }
 
   readonly _clearTextFields = (): void => {
     this._endWork();
@@ -339,7 +336,6 @@ interface TextPaneProps {
   /** Under the field: why it is empty, or with what it was filled. */
   readonly helper?: ReactNode;
   readonly onUserEdit: (text: string, selection: TextSelection) => void;
-  readonly onSelectionChange: (selection: TextSelection) => void;
   readonly onClear: () => void;
   readonly onCopy: () => void;
   readonly onPaste: () => void;
@@ -347,53 +343,67 @@ interface TextPaneProps {
   readonly onShare?: () => void;
 }
 
-/** One field with its length counter and its row of Clear, Copy, Paste and Share. */
-function TextPane(props: TextPaneProps) {
-  const { label, hint, controller, helper, onUserEdit, onSelectionChange } = props;
+/** The field's length in code points, drawn again only when its text changes. */
+function LengthCounter({ controller }: { readonly controller: TextEditingController }) {
+  const l10n = useAppLocalizations();
+  useChangeNotifier(controller);
+  const text = controller.text;
+  // A megabyte takes a few milliseconds to count; a change of the other field needs no count.
+  const length = useMemo(() => codePointCount(text), [text]);
+  return (
+    <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
+      {l10n.lengthLabel(length)}
+    </Typography>
+  );
+}
+
+const paneSx = { flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
+const fieldSx = { flex: '1 1 0', minHeight: 0, mt: 1 } as const;
+const inputSx = { flex: '1 1 0', alignItems: 'stretch' } as const;
+const textAreaStyle = { height: '100%', overflow: 'auto', resize: 'none' } as const;
+const rowSx = { justifyContent: 'flex-end', gap: 1 } as const;
+
+/**
+ * One field with its length counter and its row of Clear, Copy, Paste and Share. A keystroke
+ * draws none of it again: the field holds its own text, and only the counter follows the text.
+ */
+const TextPane = memo(function TextPane(props: TextPaneProps) {
+  const { label, hint, controller, helper, onUserEdit } = props;
   const l10n = useAppLocalizations();
   const labelId = useId();
-  const text = controller.text;
-  // A megabyte takes a few milliseconds to count, and builds follow every keystroke.
-  const length = useMemo(() => codePointCount(text), [text]);
+  const field = useFollowingField(controller);
 
-  // Only the user's own edits arrive here; text set by the page reaches the field through `value`.
+  // Only the user's own edits arrive here; text set by the page reaches the field through the
+  // controller.
   const edited = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     onUserEdit(event.currentTarget.value, selectionOf(event.currentTarget));
   };
+  // Kept so that the cursor is where the user left it after the page was out of view.
   const selected = (event: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    onSelectionChange(selectionOf(event.currentTarget));
+    controller.select(selectionOf(event.currentTarget));
   };
 
   return (
-    <Box
-      role="group"
-      aria-labelledby={labelId}
-      sx={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
+    <Box role="group" aria-labelledby={labelId} sx={paneSx}>
       <OutlinedField
         label={label}
         placeholder={hint}
-        value={text}
+        inputRef={field}
         onChange={edited}
         multiline
         fullWidth
         helperText={helper}
-        sx={{ flex: '1 1 0', minHeight: 0, mt: 1 }}
+        sx={fieldSx}
         slotProps={{
           inputLabel: { shrink: true, id: labelId },
           // A plain text area rather than the self-sizing one, so that the field fills its share.
-          input: { inputComponent: 'textarea', sx: { flex: '1 1 0', alignItems: 'stretch' } },
-          htmlInput: {
-            onSelect: selected,
-            style: { height: '100%', overflow: 'auto', resize: 'none' },
-          },
+          input: { inputComponent: 'textarea', sx: inputSx },
+          htmlInput: { onSelect: selected, style: textAreaStyle },
           formHelperText: { component: 'div', 'aria-live': 'polite' },
         }}
       />
-      <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
-        {l10n.lengthLabel(length)}
-      </Typography>
-      <Stack direction="row" sx={{ justifyContent: 'flex-end', gap: 1 }}>
+      <LengthCounter controller={controller} />
+      <Stack direction="row" sx={rowSx}>
         <Button variant="contained" onClick={props.onClear}>
           {l10n.clear}
         </Button>
@@ -411,7 +421,7 @@ function TextPane(props: TextPaneProps) {
       </Stack>
     </Box>
   );
-}
+});
 
 /** The text tab: a plain and a vorkled field, each translated into the other as the user edits. */
 export function VorklePage() {
@@ -444,42 +454,66 @@ export function VorklePage() {
     if (selected) state._pushKeyAndBase(selected.key, selected.base);
   });
 
-  // A clipboard that refuses (no permission, no focus) is met with silence, and nothing changes.
-  const copy = (text: string, message: string) => {
-    Utils.copyToClipboard(text).then(
-      () => showShortMessage(message),
-      () => {},
-    );
-  };
-  const paste = (controller: TextEditingController, translate: (text: string) => void) => {
-    Utils.pasteFromClipboard(controller).then(
-      (pasted) => {
-        if (!pasted) {
-          showShortMessage(l10n.noTextInClipboard);
-          return;
-        }
-        translate(controller.text);
-      },
-      () => {},
-    );
-  };
-  // A dismissed or refused sheet changes nothing and needs no word.
-  const share = (controller: TextEditingController) =>
-    sharing ? () => void shareText(controller.text) : undefined;
-
   const plain = state._plainTextController;
   const vorkled = state._vorkledTextController;
+  // The same actions for every build, so that a build after a translation leaves both panes be.
+  const actions = useMemo(() => {
+    // A clipboard that refuses (no permission, no focus) is met with silence, and nothing changes.
+    const copy = (controller: TextEditingController, message: string) => () => {
+      Utils.copyToClipboard(controller.text).then(
+        () => showShortMessage(message),
+        () => {},
+      );
+    };
+    const paste = (controller: TextEditingController, translate: (text: string) => void) => () => {
+      Utils.pasteFromClipboard(controller).then(
+        (pasted) => {
+          if (!pasted) {
+            showShortMessage(l10n.noTextInClipboard);
+            return;
+          }
+          translate(controller.text);
+        },
+        () => {},
+      );
+    };
+    // A dismissed or refused sheet changes nothing and needs no word.
+    const share = (controller: TextEditingController) =>
+      sharing ? () => void shareText(controller.text) : undefined;
+    return {
+      plain: {
+        onCopy: copy(plain, l10n.plainTextCopied),
+        onPaste: paste(plain, state._updateVorkledText),
+        onShare: share(plain),
+      },
+      vorkled: {
+        onCopy: copy(vorkled, l10n.vorkledTextCopied),
+        onPaste: paste(vorkled, state._updatePlainText),
+        onShare: share(vorkled),
+      },
+    };
+  }, [l10n, showShortMessage, sharing, state, plain, vorkled]);
+
   const opened = state._openedWith;
-  const helper = opened ? (
-    <Stack direction="row" component="span" sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-      <span>{l10n.openedWith(opened.key.name, opened.base.name)}</span>
-      <Button size="small" variant="outlined" onClick={state._useOpenedWith}>
-        {l10n.useThese}
-      </Button>
-    </Stack>
-  ) : state._unreadable ? (
-    l10n.textCannotBeRead
-  ) : undefined;
+  const unreadable = state._unreadable;
+  const helper = useMemo(
+    () =>
+      opened ? (
+        <Stack
+          direction="row"
+          component="span"
+          sx={{ alignItems: 'center', gap: 1, flexWrap: 'wrap' }}
+        >
+          <span>{l10n.openedWith(opened.key.name, opened.base.name)}</span>
+          <Button size="small" variant="outlined" onClick={state._useOpenedWith}>
+            {l10n.useThese}
+          </Button>
+        </Stack>
+      ) : unreadable ? (
+        l10n.textCannotBeRead
+      ) : undefined,
+    [opened, unreadable, l10n, state],
+  );
   return (
     <Box
       sx={{
@@ -496,22 +530,16 @@ export function VorklePage() {
         controller={plain}
         helper={helper}
         onUserEdit={state._plainTextEdited}
-        onSelectionChange={(selection) => state._selectionChanged(plain, selection)}
         onClear={state._clearTextFields}
-        onCopy={() => copy(plain.text, l10n.plainTextCopied)}
-        onPaste={() => paste(plain, state._updateVorkledText)}
-        onShare={share(plain)}
+        {...actions.plain}
       />
       <TextPane
         label={l10n.vorkledText}
         hint={l10n.vorkledTextHint}
         controller={vorkled}
         onUserEdit={state._vorkledTextEdited}
-        onSelectionChange={(selection) => state._selectionChanged(vorkled, selection)}
         onClear={state._clearTextFields}
-        onCopy={() => copy(vorkled.text, l10n.vorkledTextCopied)}
-        onPaste={() => paste(vorkled, state._updatePlainText)}
-        onShare={share(vorkled)}
+        {...actions.vorkled}
       />
       <Typography
         component="div"

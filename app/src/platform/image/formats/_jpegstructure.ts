@@ -2,6 +2,9 @@
 // how many scans there are, whether the entropy-coded data can hold the picture it declares,
 // and the colour profile it carries. A decoder handed a file that fails here would pad it out
 // into a whole grey picture, or work through thousands of repeated scans.
+import { concatBytes } from './format.ts';
+
+import { entropyEnd } from './_jpegentropy.ts';
 
 /** What the walk found. */
 export interface JpegStructure {
@@ -13,6 +16,8 @@ export interface JpegStructure {
   readonly precision: number;
   /** A progressive process, which keeps every coefficient of the picture until its last scan. */
   readonly progressive: boolean;
+  /** The lossless process, which codes samples rather than blocks of coefficients. */
+  readonly lossless: boolean;
   /** The colour profile of the APP2 segments, joined in their order, or null. */
   readonly iccProfile: Uint8Array | null;
 }
@@ -22,6 +27,7 @@ const FRAME_MARKERS = new Set([
   0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
 ]);
 const PROGRESSIVE = new Set([0xc2, 0xc6, 0xca, 0xce]);
+const LOSSLESS = new Set([0xc3, 0xc7, 0xcb, 0xcf]);
 const ARITHMETIC = new Set([0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 const SOS = 0xda;
 const EOI = 0xd9;
@@ -48,13 +54,7 @@ function readIcc(bytes: Uint8Array, at: number, length: number): [number, Uint8A
 function joinIcc(chunks: [number, Uint8Array][]): Uint8Array | null {
   if (chunks.length === 0) return null;
   chunks.sort((a, b) => a[0] - b[0]);
-  const out = new Uint8Array(chunks.reduce((sum, [, chunk]) => sum + chunk.length, 0));
-  let at = 0;
-  for (const [, chunk] of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
+  return concatBytes(...chunks.map(([, chunk]) => chunk));
 }
 
 /** What the frame header declares. */
@@ -97,6 +97,7 @@ export function jpegStructure(
         components: bytes[at + 9] ?? 0,
         precision: bytes[at + 4] ?? 0,
         progressive: PROGRESSIVE.has(marker),
+        lossless: LOSSLESS.has(marker),
       };
       // The size first: a picture beyond the limits is told so, whatever follows.
       checkFrame(frame);
@@ -119,10 +120,11 @@ export function jpegStructure(
         maxH = Math.max(maxH, h);
         maxV = Math.max(maxV, v);
       }
-      // Each component's blocks, at its own sampling.
+      // Each component's blocks (samples, when lossless), at its own sampling.
+      const unit = frame.lossless ? 1 : 8;
       for (const [h, v] of sampling) {
-        const columns = Math.ceil(Math.ceil((width * h) / maxH) / 8);
-        blocks += columns * Math.ceil(Math.ceil((height * v) / maxV) / 8);
+        const columns = Math.ceil(Math.ceil((width * h) / maxH) / unit);
+        blocks += columns * Math.ceil(Math.ceil((height * v) / maxV) / unit);
       }
       arithmetic = ARITHMETIC.has(marker);
     } else if (marker === APP2) {
@@ -133,22 +135,14 @@ export function jpegStructure(
     if (marker !== SOS) continue;
     if (!frame) throw new Error('JPEG scan before its frame header');
     if (++scans > MAX_SCANS) throw new Error(`JPEG with more than ${MAX_SCANS} scans`);
-    // The entropy-coded data runs to the next marker that is neither a stuffed zero nor a
-    // restart marker.
     const start = at;
-    for (;;) {
-      at = bytes.indexOf(0xff, at);
-      if (at < 0 || at + 1 >= bytes.length) throw new Error('JPEG cut short in a scan');
-      const next = bytes[at + 1] ?? 0;
-      if (next === 0 || (next >= 0xd0 && next <= 0xd7)) at += 2;
-      else break;
-    }
+    at = entropyEnd(bytes, at);
     entropyBytes += at - start;
   }
   if (!frame) throw new Error('JPEG without a frame header');
   if (scans === 0) throw new Error('JPEG without a scan');
-  // With Huffman coding every block of every component takes at least one bit (its DC code)
-  // in the first scan it appears in; less data than that cannot be the picture declared.
+  // With Huffman coding every block of every component takes at least one bit (its DC code,
+  // or a lossless sample's code) in the first scan it appears in; less data than that cannot be the picture declared.
   if (!arithmetic && entropyBytes * 8 < blocks) throw new Error('JPEG data too short for its size');
   return { ...frame, iccProfile: joinIcc(icc) };
 }

@@ -5,7 +5,8 @@ import { DECODE_BUDGET_BYTES, MAX_PICTURE_PIXELS, checkDecodeBudget } from '../l
 import { applyOrientation, jpegOrientation } from '../orientation.ts';
 import { applyColourProfile } from './_colourprofile.ts';
 import { arrayBufferOf, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
-import { jpegStructure } from './_jpegstructure.ts';
+import { decodeDeepJpeg, isDeepJpeg } from './_jpegdeep.ts';
+import { jpegStructure, type JpegFrame } from './_jpegstructure.ts';
 
 // Bytes held per pixel at the peak of a decode: mozjpeg's RGBA output inside WebAssembly, its
 // copy out, and the turned copy of an EXIF orientation; a progressive file keeps every
@@ -14,8 +15,15 @@ const BASELINE_BYTES_PER_PIXEL = 12;
 const PROGRESSIVE_BYTES_PER_PIXEL = 18;
 // jpeg-js keeps 16-bit coefficients and 8-bit samples of four components, then RGBA twice.
 const FOUR_COMPONENT_BYTES_PER_PIXEL = 24;
+// Our decoder of 12-bit and lossless files: 16-bit coefficients and 16-bit samples of each
+// component, then RGBA and the turned copy.
+const DEEP_BYTES_PER_COMPONENT = 4;
+const DEEP_BYTES_PER_PIXEL = 8;
 
-function bytesPerPixel(components: number, progressive: boolean): number {
+function bytesPerPixel({ components, progressive, precision, lossless }: JpegFrame): number {
+  if (isDeepJpeg(precision, lossless)) {
+    return DEEP_BYTES_PER_PIXEL + DEEP_BYTES_PER_COMPONENT * components;
+  }
   if (components === 4) return FOUR_COMPONENT_BYTES_PER_PIXEL;
   return progressive ? PROGRESSIVE_BYTES_PER_PIXEL : BASELINE_BYTES_PER_PIXEL;
 }
@@ -40,11 +48,14 @@ export const jpeg: ImageFormat = {
   name: 'jpeg',
   accepts: (bytes) => hasBytes(bytes, [0xff, 0xd8, 0xff]),
   async decode(bytes) {
-    const frame = jpegStructure(bytes, ({ width, height, components, progressive }) =>
-      checkDecodeBudget(width, height, bytesPerPixel(components, progressive)),
+    const frame = jpegStructure(bytes, (header) =>
+      checkDecodeBudget(header.width, header.height, bytesPerPixel(header)),
     );
     let stored: Picture;
-    if (frame.components === 4) stored = decodeFourComponents(bytes);
+    if (isDeepJpeg(frame.precision, frame.lossless)) {
+      stored = decodeDeepJpeg(bytes);
+      applyColourProfile(stored.data, frame.iccProfile);
+    } else if (frame.components === 4) stored = decodeFourComponents(bytes);
     else {
       // mozjpeg leaves the frame as stored; the EXIF orientation is applied here.
       const image = await decodeMozjpeg(arrayBufferOf(bytes), { preserveOrientation: false });

@@ -2,7 +2,15 @@ import decodeLibwebp from '@jsquash/webp/decode.js';
 import type { Picture } from '../../../picture.ts';
 import { allocatePixels, checkDecodeBudget } from '../limits.ts';
 import { applyColourProfile } from './_colourprofile.ts';
-import { arrayBufferOf, ascii, hasBytes, rgbaPicture, view, type ImageFormat } from './format.ts';
+import {
+  arrayBufferOf,
+  ascii,
+  concatBytes,
+  hasBytes,
+  rgbaPicture,
+  view,
+  type ImageFormat,
+} from './format.ts';
 
 // libwebp's simple decoder refuses animations, so the first frame of an animated file is cut
 // out into a still file of its own, decoded, and drawn onto a transparent canvas at its offset.
@@ -57,17 +65,9 @@ function canvasSize(bytes: Uint8Array): [number, number] {
 }
 
 function riff(body: number[] | Uint8Array, ...parts: Uint8Array[]): Uint8Array {
-  const length = 4 + body.length + parts.reduce((sum, part) => sum + part.length, 0);
-  const out = new Uint8Array(8 + length);
-  out.set(ascii('RIFF'));
-  view(out).setUint32(4, length, true);
-  out.set(ascii('WEBP'), 8);
-  out.set(body, 12);
-  let at = 12 + body.length;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
+  const out = concatBytes(ascii('RIFF'), [0, 0, 0, 0], ascii('WEBP'), body, ...parts);
+  // The size field counts what follows it.
+  view(out).setUint32(4, out.length - 8, true);
   return out;
 }
 

@@ -1,0 +1,70 @@
+// The modules that the entry loads with import() are the first screen's code, split into chunks
+// so that each runs in a task of its own. Found only when the entry runs, they would be fetched a
+// round trip after it; index.html names them instead, so that they come with the entry.
+import type { Plugin, Rolldown } from 'vite';
+
+type OutputBundle = Rolldown.OutputBundle;
+type OutputChunk = Rolldown.OutputChunk;
+
+/**
+ * The chunks that hold the modules `entry` imports dynamically, with every chunk they import
+ * statically, minus those already in `loaded` (the entry chunk and its own imports).
+ */
+export function firstScreenChunks(
+  bundle: OutputBundle,
+  dynamicImports: readonly string[],
+  loaded: ReadonlySet<string>,
+): string[] {
+  const chunks = Object.values(bundle).filter(
+    (output): output is OutputChunk => output.type === 'chunk',
+  );
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const found = new Set<string>();
+  const visit = (file: string): void => {
+    if (found.has(file) || loaded.has(file)) return;
+    found.add(file);
+    for (const dependency of byName.get(file)?.imports ?? []) visit(dependency);
+  };
+  for (const chunk of chunks) {
+    if (chunk.moduleIds.some((id) => dynamicImports.includes(id))) visit(chunk.fileName);
+  }
+  return [...found].sort();
+}
+
+/** The entry chunk and the chunks it imports statically: what the page loads in any case. */
+function staticClosure(bundle: OutputBundle, entry: OutputChunk): Set<string> {
+  const closure = new Set<string>();
+  const visit = (file: string): void => {
+    if (closure.has(file)) return;
+    closure.add(file);
+    const output = bundle[file];
+    if (output?.type === 'chunk') for (const dependency of output.imports) visit(dependency);
+  };
+  visit(entry.fileName);
+  return closure;
+}
+
+/** Adds a `modulepreload` link to index.html for each chunk of the first screen. */
+export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
+  let dynamicImports: readonly string[] = [];
+  return {
+    name: 'vorkle-first-screen-preload',
+    apply: 'build',
+    moduleParsed(info) {
+      if (info.id.endsWith(entryPath)) dynamicImports = info.dynamicallyImportedIds;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk }) {
+        if (!bundle || !chunk) return [];
+        return firstScreenChunks(bundle, dynamicImports, staticClosure(bundle, chunk)).map(
+          (file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head',
+          }),
+        );
+      },
+    },
+  };
+}
