@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +38,21 @@ describe('the vorkle command as a process', () => {
     expect(run(['decode'], 'garbage').status).toBe(1);
     expect(run(['encode', '--no-such-option']).status).toBe(2);
     expect(run([]).status).toBe(2);
+  });
+
+  it('pipes a text of megabytes through both commands whole', () => {
+    // Written straight from the codec's buffer, which is wiped once the pipe has taken it.
+    const long = randomBytes(1_500_000).toString('base64');
+    const encoded = spawnSync(process.execPath, [BIN, 'encode'], {
+      input: long,
+      maxBuffer: 1 << 26,
+    });
+    expect([encoded.status, encoded.stdout.length > 3_000_000]).toEqual([0, true]);
+    const decoded = spawnSync(process.execPath, [BIN, 'decode'], {
+      input: encoded.stdout,
+      maxBuffer: 1 << 26,
+    });
+    expect([decoded.status, decoded.stdout.toString('utf8') === long]).toEqual([0, true]);
   });
 });
 

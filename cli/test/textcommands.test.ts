@@ -116,8 +116,9 @@ describe('vorkle encode and decode', () => {
     expect(readFileSync(back, 'utf8')).toBe(plain);
   });
 
-  it('writes results of several megabytes whole, to standard output and back', async () => {
-    // Random text barely compresses, so both ways the result spans several pieces of output.
+  it('writes results of several megabytes whole to a stream that keeps what it is given', async () => {
+    // Random text barely compresses: both ways the result is megabytes that the codec wipes once
+    // written, which must not reach a stream that keeps them.
     const long = randomBytes(1_600_000).toString('base64');
     const made = await vorkle(['encode'], long);
     expect(made.stdout.length).toBeGreaterThan(3 * 1024 * 1024);
