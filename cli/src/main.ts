@@ -3,10 +3,6 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, RunFailure, UsageError } from './_failures.ts';
 import { COMMAND_HELP, MAIN_HELP } from './_help.ts';
 import { processIo, type Io } from './_io.ts';
-import { decryptImage, encryptImage } from './imagecommands.ts';
-import { exchange, keygen } from './keycommands.ts';
-import { exportKeystore, importKeystore } from './keystorecommands.ts';
-import { decodeText, encodeText } from './textcommands.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 /** The values of a command's options; every option but --help takes a string. */
@@ -59,22 +55,48 @@ const KEYSTORE_OPTIONS: Options = {
   format: { type: 'string' },
 };
 
+// Each command's code is loaded when it runs: the picture decoders alone take half a second to
+// load, which a text command, --help or --version has no use for.
 const COMMANDS: Readonly<Record<string, Command>> = {
-  'keystore import': { options: KEYSTORE_OPTIONS, positionals: 2, run: importKeystore },
-  'keystore export': { options: KEYSTORE_OPTIONS, positionals: 2, run: exportKeystore },
-  keygen: { options: KEY_FILE_OPTIONS, positionals: 0, run: keygen },
-  exchange: { options: KEY_FILE_OPTIONS, positionals: 0, run: exchange },
-  'image encrypt': { options: IMAGE_OPTIONS, positionals: 2, run: encryptImage },
-  'image decrypt': { options: IMAGE_OPTIONS, positionals: 2, run: decryptImage },
+  'keystore import': {
+    options: KEYSTORE_OPTIONS,
+    positionals: 2,
+    run: async (...a) => (await import('./keystorecommands.ts')).importKeystore(...a),
+  },
+  'keystore export': {
+    options: KEYSTORE_OPTIONS,
+    positionals: 2,
+    run: async (...a) => (await import('./keystorecommands.ts')).exportKeystore(...a),
+  },
+  keygen: {
+    options: KEY_FILE_OPTIONS,
+    positionals: 0,
+    run: async (io, values) => (await import('./keycommands.ts')).keygen(io, values),
+  },
+  exchange: {
+    options: KEY_FILE_OPTIONS,
+    positionals: 0,
+    run: async (io, values) => (await import('./keycommands.ts')).exchange(io, values),
+  },
+  'image encrypt': {
+    options: IMAGE_OPTIONS,
+    positionals: 2,
+    run: async (...a) => (await import('./imagecommands.ts')).encryptImage(...a),
+  },
+  'image decrypt': {
+    options: IMAGE_OPTIONS,
+    positionals: 2,
+    run: async (...a) => (await import('./imagecommands.ts')).decryptImage(...a),
+  },
   encode: {
     options: TEXT_OPTIONS,
     positionals: 0,
-    run: (io, values) => encodeText(io, values),
+    run: async (io, values) => (await import('./textcommands.ts')).encodeText(io, values),
   },
   decode: {
     options: TEXT_OPTIONS,
     positionals: 0,
-    run: (io, values) => decodeText(io, values),
+    run: async (io, values) => (await import('./textcommands.ts')).decodeText(io, values),
   },
 };
 
