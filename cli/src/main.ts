@@ -57,47 +57,32 @@ const KEYSTORE_OPTIONS: Options = {
 
 // Each command's code is loaded when it runs: the picture decoders alone take half a second to
 // load, which a text command, --help or --version has no use for.
+function command<M>(
+  options: Options,
+  positionals: number,
+  load: () => Promise<M>,
+  pick: (module: M) => Command['run'],
+): Command {
+  return {
+    options,
+    positionals,
+    run: async (io, values, args) => pick(await load())(io, values, args),
+  };
+}
+const text = () => import('./textcommands.ts');
+const image = () => import('./imagecommands.ts');
+const keys = () => import('./keycommands.ts');
+const keystore = () => import('./keystorecommands.ts');
+
 const COMMANDS: Readonly<Record<string, Command>> = {
-  'keystore import': {
-    options: KEYSTORE_OPTIONS,
-    positionals: 2,
-    run: async (...a) => (await import('./keystorecommands.ts')).importKeystore(...a),
-  },
-  'keystore export': {
-    options: KEYSTORE_OPTIONS,
-    positionals: 2,
-    run: async (...a) => (await import('./keystorecommands.ts')).exportKeystore(...a),
-  },
-  keygen: {
-    options: KEY_FILE_OPTIONS,
-    positionals: 0,
-    run: async (io, values) => (await import('./keycommands.ts')).keygen(io, values),
-  },
-  exchange: {
-    options: KEY_FILE_OPTIONS,
-    positionals: 0,
-    run: async (io, values) => (await import('./keycommands.ts')).exchange(io, values),
-  },
-  'image encrypt': {
-    options: IMAGE_OPTIONS,
-    positionals: 2,
-    run: async (...a) => (await import('./imagecommands.ts')).encryptImage(...a),
-  },
-  'image decrypt': {
-    options: IMAGE_OPTIONS,
-    positionals: 2,
-    run: async (...a) => (await import('./imagecommands.ts')).decryptImage(...a),
-  },
-  encode: {
-    options: TEXT_OPTIONS,
-    positionals: 0,
-    run: async (io, values) => (await import('./textcommands.ts')).encodeText(io, values),
-  },
-  decode: {
-    options: TEXT_OPTIONS,
-    positionals: 0,
-    run: async (io, values) => (await import('./textcommands.ts')).decodeText(io, values),
-  },
+  'keystore import': command(KEYSTORE_OPTIONS, 2, keystore, (m) => m.importKeystore),
+  'keystore export': command(KEYSTORE_OPTIONS, 2, keystore, (m) => m.exportKeystore),
+  keygen: command(KEY_FILE_OPTIONS, 0, keys, (m) => m.keygen),
+  exchange: command(KEY_FILE_OPTIONS, 0, keys, (m) => m.exchange),
+  'image encrypt': command(IMAGE_OPTIONS, 2, image, (m) => m.encryptImage),
+  'image decrypt': command(IMAGE_OPTIONS, 2, image, (m) => m.decryptImage),
+  encode: command(TEXT_OPTIONS, 0, text, (m) => m.encodeText),
+  decode: command(TEXT_OPTIONS, 0, text, (m) => m.decodeText),
 };
 
 function version(): string {
