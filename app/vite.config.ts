@@ -87,5 +87,8 @@ export default defineConfig({
     // Last, so that it compresses what the others wrote, the service worker included.
     precompressPlugin(),
   ],
+  // Every browser the app runs in (module workers, OPFS) knows modulepreload: the polyfill for
+  // those that do not would only add to the first chunk.
+  build: { modulePreload: { polyfill: false } },
   worker: { format: 'es' },
 });
