@@ -33,8 +33,11 @@ interface Component {
   /** Data units (blocks of 8 × 8, or single samples when lossless) across and down, MCUs whole. */
   readonly unitsAcross: number;
   readonly unitsDown: number;
-  /** The quantised coefficients of every block, 64 a block in natural order (DCT processes). */
-  readonly coefficients: Int16Array;
+  /**
+   * The quantised coefficients of every block, 64 a block in natural order (DCT processes);
+   * let go once they are samples, so that both are held for one component at a time.
+   */
+  coefficients: Int16Array;
   /** The samples, `unitsAcross` a row (the lossless process; the DCT ones fill it at the end). */
   samples: Uint16Array;
   /** The point transform of the lossless scan that coded it: its samples are shifted left so. */
@@ -509,12 +512,58 @@ function predict(predictor: number, a: number, b: number, c: number): number {
   }
 }
 
-/** IDCT[x * 8 + u]: the weight of frequency u at position x, C(u)/2 · cos((2x + 1)uπ/16). */
-const IDCT = Float64Array.from({ length: 64 }, (_, i) => {
-  const x = i >> 3;
-  const u = i & 7;
-  return ((u === 0 ? Math.SQRT1_2 : 1) * Math.cos(((2 * x + 1) * u * Math.PI) / 16)) / 2;
-});
+/**
+ * AAN_SCALE[k]: the factor the scaled eight-point inverse DCT of Arai, Agui and Nakajima leaves
+ * with frequency k (√2 · cos(kπ/16), and 1 for k = 0); it is folded into the dequantisation.
+ */
+const AAN_SCALE = Float64Array.from({ length: 8 }, (_, k) =>
+  k === 0 ? 1 : Math.SQRT2 * Math.cos((k * Math.PI) / 16),
+);
+
+/**
+ * One eight-point pass of the scaled inverse DCT over `data` at `at`, `step` apart: five
+ * multiplications where the plain sum takes sixty-four.
+ */
+function idct8(data: Float64Array, at: number, step: number): void {
+  const d0 = data[at]!;
+  const d1 = data[at + step]!;
+  const d2 = data[at + 2 * step]!;
+  const d3 = data[at + 3 * step]!;
+  const d4 = data[at + 4 * step]!;
+  const d5 = data[at + 5 * step]!;
+  const d6 = data[at + 6 * step]!;
+  const d7 = data[at + 7 * step]!;
+  // Even part.
+  const t10 = d0 + d4;
+  const t11 = d0 - d4;
+  const t13 = d2 + d6;
+  const t12 = (d2 - d6) * Math.SQRT2 - t13;
+  const e0 = t10 + t13;
+  const e3 = t10 - t13;
+  const e1 = t11 + t12;
+  const e2 = t11 - t12;
+  // Odd part.
+  const z13 = d5 + d3;
+  const z10 = d5 - d3;
+  const z11 = d1 + d7;
+  const z12 = d1 - d7;
+  const o7 = z11 + z13;
+  const o11 = (z11 - z13) * Math.SQRT2;
+  const z5 = (z10 + z12) * 1.847759065;
+  const o10 = 1.0823922 * z12 - z5;
+  const o12 = -2.61312593 * z10 + z5;
+  const o6 = o12 - o7;
+  const o5 = o11 - o6;
+  const o4 = o10 + o5;
+  data[at] = e0 + o7;
+  data[at + 7 * step] = e0 - o7;
+  data[at + step] = e1 + o6;
+  data[at + 6 * step] = e1 - o6;
+  data[at + 2 * step] = e2 + o5;
+  data[at + 5 * step] = e2 - o5;
+  data[at + 4 * step] = e3 + o4;
+  data[at + 3 * step] = e3 - o4;
+}
 
 /** Turns the component's coefficients into its samples: dequantised, inverse DCT, level shift. */
 function inverseDct(component: Component, frame: Frame, tables: Tables): void {
@@ -525,32 +574,35 @@ function inverseDct(component: Component, frame: Frame, tables: Tables): void {
   const max = (1 << frame.precision) - 1;
   const centre = 1 << (frame.precision - 1);
   const coefficients = component.coefficients;
-  const rows = new Float64Array(64);
+  // The steps with the transform's scale, and its division by 8, folded in.
+  const scaled = Float64Array.from(
+    quant,
+    (step, i) => (step * AAN_SCALE[i >> 3]! * AAN_SCALE[i & 7]!) / 8,
+  );
+  const work = new Float64Array(64);
   for (let by = 0; by < component.unitsDown; by++) {
     for (let bx = 0; bx < component.unitsAcross; bx++) {
       const block = (by * component.unitsAcross + bx) * 64;
-      // Rows: rows[v * 8 + x] = Σu IDCT[x, u] · F(v, u).
-      for (let v = 0; v < 8; v++) {
-        for (let x = 0; x < 8; x++) {
-          let sum = 0;
-          for (let u = 0; u < 8; u++) {
-            sum += IDCT[x * 8 + u]! * coefficients[block + v * 8 + u]! * quant[v * 8 + u]!;
-          }
-          rows[v * 8 + x] = sum;
-        }
+      for (let i = 0; i < 64; i++) work[i] = coefficients[block + i]! * scaled[i]!;
+      // Columns first; a column with no coefficient beyond its first stays that one value.
+      for (let u = 0; u < 8; u++) {
+        let ac = false;
+        for (let v = 1; v < 8 && !ac; v++) ac = work[v * 8 + u] !== 0;
+        if (ac) idct8(work, u, 8);
+        else for (let v = 1; v < 8; v++) work[v * 8 + u] = work[u]!;
       }
       const origin = by * 8 * stride + bx * 8;
       for (let y = 0; y < 8; y++) {
+        idct8(work, y * 8, 1);
         for (let x = 0; x < 8; x++) {
-          let sum = 0;
-          for (let v = 0; v < 8; v++) sum += IDCT[y * 8 + v]! * rows[v * 8 + x]!;
-          const sample = Math.round(sum) + centre;
+          const sample = Math.round(work[y * 8 + x]!) + centre;
           samples[origin + y * stride + x] = sample < 0 ? 0 : sample > max ? max : sample;
         }
       }
     }
   }
   component.samples = samples;
+  component.coefficients = new Int16Array(0);
 }
 
 /**
