@@ -2,9 +2,10 @@
 // sequential and progressive processes (scanners, medical and astronomy cameras), the lossless
 // process at any precision from 2 to 16 bits (medical imaging, raw converters), and four
 // components (CMYK and YCCK from print workflows) at any of these, all with Huffman coding.
-// Samples are scaled to 8 bits per channel, as the other formats of more than 8 bits are. The file has passed the structure walk of ./_jpegstructure.ts and its size
-// the decode budget, so the tables and buffers here are those of a whole, plausible file; what
-// is still wrong in its entropy-coded data throws.
+// Samples are scaled to 8 bits per channel, as the other formats of more than 8 bits are. The
+// file has passed the structure walk of ./_jpegstructure.ts and its size the decode budget, so
+// the tables and buffers here are those of a whole, plausible file; what is still wrong in its
+// entropy-coded data throws.
 import type { Picture } from '../../../picture.ts';
 import { allocatePixels } from '../limits.ts';
 import { ZIGZAG } from '../_jpegtables.ts';
@@ -33,12 +34,12 @@ interface Component {
   /** Data units (blocks of 8 × 8, or single samples when lossless) across and down, MCUs whole. */
   readonly unitsAcross: number;
   readonly unitsDown: number;
+  /** The quantised coefficients of every block, 64 a block in natural order (DCT processes). */
+  readonly coefficients: Int16Array;
   /**
-   * The quantised coefficients of every block, 64 a block in natural order (DCT processes);
-   * let go once they are samples, so that both are held for one component at a time.
+   * The samples: `unitsAcross` a row in the lossless process; in the DCT ones, block by block in
+   * the coefficients' buffer once they are transformed.
    */
-  coefficients: Int16Array;
-  /** The samples, `unitsAcross` a row (the lossless process; the DCT ones fill it at the end). */
   samples: Uint16Array;
   /** The point transform of the lossless scan that coded it: its samples are shifted left so. */
   pointTransform: number;
@@ -569,11 +570,16 @@ function idct8(data: Float64Array, at: number, step: number): void {
 function inverseDct(component: Component, frame: Frame, tables: Tables): void {
   const quant = tables.quant[component.quantTable];
   if (!quant) throw new Error('JPEG component without its quantisation table');
-  const stride = component.unitsAcross * 8;
-  const samples = new Uint16Array(stride * component.unitsDown * 8);
   const max = (1 << frame.precision) - 1;
   const centre = 1 << (frame.precision - 1);
   const coefficients = component.coefficients;
+  // Each block's samples take the place of its coefficients, in the same buffer: the picture
+  // is never held twice.
+  const samples = new Uint16Array(
+    coefficients.buffer,
+    coefficients.byteOffset,
+    coefficients.length,
+  );
   // The steps with the transform's scale, and its division by 8, folded in.
   const scaled = Float64Array.from(
     quant,
@@ -591,18 +597,16 @@ function inverseDct(component: Component, frame: Frame, tables: Tables): void {
         if (ac) idct8(work, u, 8);
         else for (let v = 1; v < 8; v++) work[v * 8 + u] = work[u]!;
       }
-      const origin = by * 8 * stride + bx * 8;
       for (let y = 0; y < 8; y++) {
         idct8(work, y * 8, 1);
         for (let x = 0; x < 8; x++) {
           const sample = Math.round(work[y * 8 + x]!) + centre;
-          samples[origin + y * stride + x] = sample < 0 ? 0 : sample > max ? max : sample;
+          samples[block + y * 8 + x] = sample < 0 ? 0 : sample > max ? max : sample;
         }
       }
     }
   }
   component.samples = samples;
-  component.coefficients = new Int16Array(0);
 }
 
 /**
@@ -631,16 +635,26 @@ function toPixels(frame: Frame, stored: Stored): Picture {
   const max = (1 << precision) - 1;
   const scale = 255 / max;
   const centre = 1 << (precision - 1);
-  const size = frame.lossless ? 1 : 8;
-  // For each component, where each column of the picture reads its sample (chroma that is
-  // subsampled is repeated over the pixels it covers).
-  const planes = components.map((c) => ({
-    samples: c.samples,
-    stride: c.unitsAcross * size,
-    shift: c.pointTransform,
-    v: c.v,
-    columns: Int32Array.from({ length: width }, (_, x) => Math.floor((x * c.h) / maxH)),
-  }));
+  // For each component, where the samples of each row start and where each column of the
+  // picture reads its sample in a row (chroma that is subsampled is repeated over the pixels it
+  // covers). Lossless samples lie row by row; the DCT's lie block by block, 64 a block.
+  const planes = components.map((c) => {
+    const blocks = !frame.lossless;
+    const column = (x: number) => {
+      const at = Math.floor((x * c.h) / maxH);
+      return blocks ? (at >> 3) * 64 + (at & 7) : at;
+    };
+    const row = (y: number) => {
+      const at = Math.floor((y * c.v) / maxV);
+      return blocks ? (at >> 3) * c.unitsAcross * 64 + (at & 7) * 8 : at * c.unitsAcross;
+    };
+    return {
+      samples: c.samples,
+      shift: c.pointTransform,
+      row,
+      columns: Int32Array.from({ length: width }, (_, x) => column(x)),
+    };
+  });
   const to8 = (value: number) => {
     const scaled = Math.round(value * scale);
     return scaled < 0 ? 0 : scaled > 255 ? 255 : scaled;
@@ -650,7 +664,7 @@ function toPixels(frame: Frame, stored: Stored): Picture {
   const ink = stored === 'cmyk' ? (v: number) => 255 - to8(v) : to8;
   for (let y = 0, out = 0; y < height; y++) {
     const readers = planes.map((p) => {
-      const row = Math.floor((y * p.v) / maxV) * p.stride;
+      const row = p.row(y);
       return (x: number) => p.samples[row + p.columns[x]!]! << p.shift;
     });
     const a = readers[0]!;
