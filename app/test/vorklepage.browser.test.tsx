@@ -6,14 +6,20 @@ import { __testing as libvorkleTesting } from '../src/libvorkle/libvorkle.ts';
 import { AppLocalizationsContext } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { KeystoreKey } from '../src/services/keystorekey.ts';
+import { RECENT_USE } from '../src/ui/pages/_recentuse.ts';
+import { writePreference } from '../src/platform/preferences.ts';
 import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { VorkleService } from '../src/services/vorkleservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
-import { LONG_TEXT, VorklePage } from '../src/ui/pages/vorklepage.tsx';
+import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
 import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
-import { freshPlace } from './_keystorefixture.ts';
+import { LONG_TEXT, runKeySearch, runTextTranslation } from '../src/workers/textrunners.ts';
+import { freshPlace, type Place } from './_keystorefixture.ts';
 import { renderTree, unmount } from './_uimount.tsx';
+
+// The real runners, each a spy that a test may hold back to land its result out of turn.
+vi.mock(import('../src/workers/textrunners.ts'), { spy: true });
 
 const l = new AppLocalizationsEn();
 const EMOJI_IDX = 3;
@@ -21,8 +27,8 @@ const otherKeyBytes = Chacha20Encryptor.deriveKey('the other password');
 
 let keystore: KeystoreService | null = null;
 
-async function mount(): Promise<KeystoreService> {
-  const place = await freshPlace('vorklepage');
+async function mount(place?: Place): Promise<KeystoreService> {
+  place ??= await freshPlace('vorklepage');
   const made: KeystoreService[] = [];
   const create = () => {
     const service = place.service();
@@ -111,6 +117,8 @@ function readElsewhere(text: string, key?: Uint8Array, base?: string): string {
 let handlesBefore = 0;
 beforeEach(() => {
   handlesBefore = libvorkleTesting.library.liveHandleCount();
+  // Each test starts with no order of use from an earlier one.
+  writePreference(RECENT_USE, '');
 });
 
 afterEach(() => {
@@ -260,6 +268,70 @@ describe('VorklePage', () => {
     },
   );
 
+  it('searches the stored keys and bases most recently used first, also after a reload', async () => {
+    const place = await freshPlace('vorklepage');
+    let service = await mount(place);
+    const thirdKeyBytes = Chacha20Encryptor.deriveKey('the third password');
+    await service.addKey(new KeystoreKey('Other', 'the other password', otherKeyBytes, true));
+    await service.addKey(new KeystoreKey('Third', 'the third password', thirdKeyBytes, true));
+    // Used in turn: (the presets at the start), Other with Emoji, Third with Japanese, and the
+    // presets again.
+    for (const [keyIdx, baseIdx, shown] of [
+      [1, EMOJI_IDX, 'Password: Other'],
+      [2, 1, 'Password: Third'],
+      [0, 0, 'Password: Empty Password'],
+    ] as const) {
+      service.selectedKeyIdx = keyIdx;
+      service.selectedBaseIdx = baseIdx;
+      await expect.element(selectionLine()).toHaveTextContent(shown);
+      await frames();
+    }
+    const names = (list: readonly { name: string }[], order: readonly number[]) =>
+      order.map((i) => list[i]?.name);
+    const expectedKeys = names(service.keys, [0, 2, 1]);
+    const expectedBases = names(service.bases, [0, 1, EMOJI_IDX, 2]);
+
+    unmount();
+    service = await mount(place);
+    await expect.element(selectionLine()).toHaveTextContent('Password: Empty Password');
+    await userEvent.fill(vorkledField(), '这不是加密的文字');
+    await expect.element(page.getByText(l.textCannotBeRead)).toBeVisible();
+    const searched = vi.mocked(runKeySearch).mock.lastCall?.[0];
+    const keyNames = searched?.keys.map(
+      (bytes) => service.keys.find((key) => key.key.every((byte, i) => byte === bytes[i]))?.name,
+    );
+    const baseNames = searched?.bases.map(
+      (text) => service.bases.find((base) => base.base === text)?.name,
+    );
+    expect({ keys: keyNames, bases: baseNames }).toEqual({
+      keys: expectedKeys,
+      bases: expectedBases,
+    });
+  });
+
+  it.each([
+    ['a short text', 5],
+    ['a text too long to count in the keystroke', 5_000],
+  ])('counts %s in code points as it changes, in both fields', async (_name, repeats) => {
+    await mount();
+    const counter = (label: string, count: number) =>
+      expect
+        .element(page.getByRole('group', { name: label }))
+        .toHaveTextContent(new RegExp(`${l.lengthLabel(count)}(?!\\d)`));
+    // Five code points in six UTF-16 units.
+    const text = 'a🙂你好 '.repeat(repeats);
+    await userEvent.fill(plainField(), text);
+    await counter(l.plainText, 5 * repeats);
+    await userEvent.keyboard('x');
+    await counter(l.plainText, 5 * repeats + 1);
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(`${text}x`);
+    await counter(l.vorkledText, [...fieldValue(vorkledField())].length);
+
+    await userEvent.click(page.getByRole('button', { name: l.clear }).first());
+    await counter(l.plainText, 0);
+    await counter(l.vorkledText, 0);
+  });
+
   it('releases every codec handle when it goes away', async () => {
     await mount();
     await userEvent.fill(plainField(), 'anything');
@@ -299,9 +371,14 @@ describe('VorklePage share buttons', () => {
 });
 
 describe('VorklePage with long texts', () => {
+  afterEach(() => {
+    vi.mocked(runTextTranslation).mockReset();
+  });
+
+  const long = (word: string) => `${word} `.repeat(Math.ceil(LONG_TEXT / (word.length + 1)) + 10);
+
   it("translates on a worker and shows only the latest text's translation", async () => {
     await mount();
-    const long = (word: string) => `${word} `.repeat(Math.ceil(LONG_TEXT / (word.length + 1)) + 10);
     const seen = new Set<string>();
     let watching = true;
     const watchField = () => {
@@ -313,6 +390,8 @@ describe('VorklePage with long texts', () => {
     await expect
       .poll(() => readElsewhere(fieldValue(vorkledField())), { timeout: 10_000 })
       .toBe(long('third'));
+    // The result lands between two frames; the watch sees it drawn.
+    await frames(2);
     watching = false;
     const shown = [...seen].filter((text) => text !== '').map((text) => readElsewhere(text));
     expect(new Set(shown)).toEqual(new Set([long('third')]));
@@ -320,5 +399,59 @@ describe('VorklePage with long texts', () => {
     // And back: a long vorkled text fills the plain field from the worker too.
     await userEvent.fill(vorkledField(), vorkledElsewhere(long('reply')));
     await expect.element(plainField()).toHaveValue(long('reply'));
+  });
+
+  it.each([
+    ['after', [1, 0]],
+    ['before', [0, 1]],
+  ])(
+    "never shows an older text's translation that lands %s the newer one's",
+    async (_order, landing) => {
+      // Each translation is held until the test lands it, and lands even when its run was ended:
+      // a result that was already on its way when the user typed again.
+      const held: ((vorkled: string) => void)[] = [];
+      vi.mocked(runTextTranslation).mockImplementation(
+        () => new Promise<string>((resolve) => held.push(resolve)),
+      );
+      await mount();
+      const texts = [long('older'), long('newer')];
+      for (const [i, text] of texts.entries()) {
+        await userEvent.fill(plainField(), text);
+        await expect.poll(() => held.length).toBe(i + 1);
+      }
+      let newerLanded = false;
+      for (const i of landing) {
+        held[i]?.(vorkledElsewhere(texts[i] ?? ''));
+        newerLanded ||= i === 1;
+        await frames(2);
+        const shown = fieldValue(vorkledField());
+        expect(shown === '' ? '' : readElsewhere(shown)).toBe(newerLanded ? texts[1] : '');
+      }
+    },
+  );
+
+  it('keeps every key typed into a long text while translations land, counter too', async () => {
+    const held: ((vorkled: string) => void)[] = [];
+    vi.mocked(runTextTranslation).mockImplementation(
+      () => new Promise<string>((resolve) => held.push(resolve)),
+    );
+    await mount();
+    const start = long('typed');
+    await userEvent.fill(plainField(), start);
+    await expect.poll(() => held.length).toBe(1);
+    const area = plainField().element() as HTMLTextAreaElement;
+    area.setSelectionRange(start.length, start.length);
+    await userEvent.keyboard('ab');
+    // The paste's translation lands between keys, long after the text moved on.
+    held[0]?.(vorkledElsewhere(start));
+    await frames(2);
+    await userEvent.keyboard('c');
+    await expect.poll(() => held.length).toBe(2);
+    held[1]?.(vorkledElsewhere(`${start}abc`));
+
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(`${start}abc`);
+    expect(fieldValue(plainField())).toBe(`${start}abc`);
+    const plainGroup = page.getByRole('group', { name: l.plainText });
+    await expect.element(plainGroup).toHaveTextContent(l.lengthLabel(start.length + 3));
   });
 });

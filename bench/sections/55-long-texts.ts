@@ -1,13 +1,32 @@
-// Typing into long texts in the built app, in headless Chromium: the keystroke's latency (the
-// browser's own Event Timing, from the key to the next paint) held to p95 ≤ 16 ms up to 100 KB,
-// and no main-thread task over 100 ms while typing into 1 MB (Long Tasks). Builds nothing itself:
-// it measures app/dist as `npm run build` left it.
+// Typing into long texts in the built app, in headless Chromium: the keystroke held to p95 ≤ 16 ms
+// up to 100 KB, and no main-thread task over 100 ms while typing into 1 MB (the browser's Long
+// Tasks, which count a frame's style, layout and paint as the task they are). Builds nothing
+// itself: it measures app/dist as `npm run build` left it.
+//
+// A keystroke is the time from the key's event (its own time stamp, so the wait in the page's
+// queue counts) to the end of the frame that shows the new text, and for a text translated at once
+// its translation: the frame's style, layout and paint included, read when a message posted from
+// the frame's animation callback arrives. Less one thing no page can shorten: the idle wait from
+// the end of the key's handling to the start of the next frame, which is the display's clock
+// (up to one frame interval, spread evenly over human keystrokes). The browser's Event Timing is
+// not used: its duration ends at presentation, which in headless Chromium comes a whole
+// compositor frame after the paint, and it is rounded to 8 ms, so that a bare text area holding
+// nothing already reads p95 24 ms; no page could be seen to meet 16 ms by it.
+//
+// Printed beside each size: the same keystrokes into a bare text area holding the same text, the
+// browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
+// takes longer than the gap between two keys, so each key waits behind the last one and the
+// keystroke figure there says how far typing falls behind; only its task is held to a floor.
 import type { Page } from 'playwright-core';
+import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
 import { withAppInBrowser } from '../browser.ts';
 
 const KEYSTROKE_P95_MS = 16;
 const LONGEST_TASK_MS = 100;
 const KEYSTROKES = 40;
+// Between two keys, as a quick typist leaves: time for the slowest size below the keystroke
+// floor to finish its frame before the next key comes.
+const KEY_GAP_MS = 40;
 
 /** Prose-like text of about `bytes` UTF-8 bytes from a fixed seed, as gzip meets real writing. */
 function prose(bytes: number): string {
@@ -25,62 +44,114 @@ function prose(bytes: number): string {
   return parts.join('');
 }
 
+/** The prose cut to at most `units` UTF-16 units, never inside a character. */
+function proseOfUnits(units: number): string {
+  const text = prose(units * 4).slice(0, units);
+  return /[\ud800-\udbff]$/.test(text) ? text.slice(0, -1) : text;
+}
+
 interface Figures {
-  /** Per keystroke, its slowest event's duration; 0 for one under the 16 ms reporting floor. */
+  /** Per keystroke, in milliseconds. */
   readonly keystrokes: number[];
   readonly longestTask: number;
 }
 
-async function typeInto(page: Page, text: string): Promise<Figures> {
-  const field = page.getByRole('textbox', { name: 'Plain Text', exact: true });
-  const vorkled = page.getByRole('textbox', { name: 'Vorkled Text', exact: true });
-  // One edit with the whole text, as a paste from the field's own menu makes it.
-  await field.evaluate((area: HTMLTextAreaElement, value) => {
-    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
-    setValue?.call(area, value);
-    area.dispatchEvent(new Event('input', { bubbles: true }));
-  }, text);
-  await page.waitForFunction(
-    () =>
-      (document.querySelectorAll('textarea')[1] as HTMLTextAreaElement | undefined)?.value !== '',
-  );
-  await field.evaluate((area: HTMLTextAreaElement) => {
-    area.focus();
-    area.setSelectionRange(area.value.length, area.value.length);
-  });
-  await page.evaluate(() => {
-    const seen = { events: new Map<number, number>(), longest: 0 };
+/** Starts watching the page's keystrokes and long tasks; `collect` reads what was seen. */
+async function watch(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    type Seen = { keystrokes: number[]; longest: number; keyAt: number };
+    const known = (window as unknown as { benchSeen?: Seen }).benchSeen;
+    if (known) {
+      Object.assign(known, { keystrokes: [], longest: 0, keyAt: -1 });
+      return;
+    }
+    const stamps: number[] = [];
+    for (let i = 0; i <= 30; i++) {
+      stamps.push(await new Promise<number>((resolve) => requestAnimationFrame(resolve)));
+    }
+    const gaps = stamps.slice(1).map((stamp, i) => stamp - (stamps[i] ?? stamp));
+    const interval = gaps.sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 1000 / 60;
+    const seen: Seen = { keystrokes: [], longest: 0, keyAt: -1 };
     Object.assign(window, { benchSeen: seen });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { interactionId?: number })[]) {
-        if (!entry.interactionId) continue;
-        const known = seen.events.get(entry.interactionId) ?? 0;
-        seen.events.set(entry.interactionId, Math.max(known, entry.duration));
-      }
-    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+    document.addEventListener('keydown', (event) => void (seen.keyAt = event.timeStamp), true);
+    // On the window, the input event's last stop: the page's own handlers have run, and with them
+    // its rendering of the new state.
+    window.addEventListener('input', () => {
+      const keyAt = seen.keyAt;
+      if (keyAt < 0) return;
+      seen.keyAt = -1;
+      const handled = performance.now();
+      requestAnimationFrame(() => {
+        const frameStart = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const idle = Math.min(Math.max(0, frameStart - handled), interval);
+          seen.keystrokes.push(performance.now() - keyAt - idle);
+        };
+        channel.port2.postMessage(null);
+      });
+    });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
     }).observe({ type: 'longtask' });
   });
+}
+
+async function collect(page: Page): Promise<Figures> {
+  return page.evaluate(() => {
+    const seen = (window as unknown as { benchSeen: { keystrokes: number[]; longest: number } })
+      .benchSeen;
+    return { keystrokes: seen.keystrokes, longestTask: seen.longest };
+  });
+}
+
+/** Puts `text` into the focused-to-be `area` as one edit, the cursor after it. */
+async function fill(page: Page, selector: string, text: string): Promise<void> {
+  await page.locator(selector).evaluate((area: HTMLTextAreaElement, value) => {
+    const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
+    setValue?.call(area, value);
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+    area.focus();
+    area.setSelectionRange(area.value.length, area.value.length);
+  }, text);
+}
+
+const typed = () => 'abcdefghij'.repeat(KEYSTROKES / 10);
+
+async function typeIntoApp(page: Page, text: string): Promise<Figures> {
+  const vorkled = page.getByRole('textbox', { name: 'Vorkled Text', exact: true });
   const before = await vorkled.inputValue();
-  await page.keyboard.type('abcdefghij'.repeat(KEYSTROKES / 10), { delay: 40 });
-  // The last translation lands after typing stops; its task counts too.
+  // One edit with the whole text, as a paste from the field's own menu makes it.
+  await fill(page, 'textarea >> nth=0', text);
   await page.waitForFunction(
     (old) => (document.querySelectorAll('textarea')[1] as HTMLTextAreaElement).value !== old,
     before,
   );
+  // The translation of the paste lands before the typing starts.
   await page.waitForTimeout(500);
-  const seen = await page.evaluate(() => {
-    const kept = (
-      window as unknown as { benchSeen: { events: Map<number, number>; longest: number } }
-    ).benchSeen;
-    return { events: [...kept.events.values()], longest: kept.longest };
-  });
-  const keystrokes = [
-    ...seen.events,
-    ...Array<number>(Math.max(0, KEYSTROKES - seen.events.length)).fill(0),
-  ];
-  return { keystrokes, longestTask: seen.longest };
+  await watch(page);
+  const pasted = await vorkled.inputValue();
+  await page.keyboard.type(typed(), { delay: KEY_GAP_MS });
+  // The last translation lands after typing stops; its task counts too.
+  await page.waitForFunction(
+    (old) => (document.querySelectorAll('textarea')[1] as HTMLTextAreaElement).value !== old,
+    pasted,
+  );
+  await page.waitForTimeout(500);
+  return collect(page);
+}
+
+async function typeIntoBareTextArea(page: Page, text: string): Promise<Figures> {
+  await page.setContent(
+    '<body style="margin:0;height:100vh;display:flex;flex-direction:column">' +
+      '<textarea style="flex:1"></textarea><textarea style="flex:1"></textarea></body>',
+  );
+  await fill(page, 'textarea >> nth=0', text);
+  await page.waitForTimeout(300);
+  await watch(page);
+  await page.keyboard.type(typed(), { delay: KEY_GAP_MS });
+  await page.waitForTimeout(300);
+  return collect(page);
 }
 
 function p95(values: number[]): number {
@@ -94,18 +165,29 @@ export default function longTexts(): Promise<void> {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('status').filter({ hasText: 'Preset Chinese' }).waitFor();
-    for (const [label, bytes] of [
-      ['10 KB', 10 * 1024],
-      ['100 KB', 100 * 1024],
-      ['1 MB', 1024 * 1024],
-    ] as const) {
-      const { keystrokes, longestTask } = await typeInto(page, prose(bytes));
-      const p = p95(keystrokes);
-      const shown = p === 0 ? `< ${KEYSTROKE_P95_MS}` : p.toFixed(0);
-      const keyVerdict = bytes > 100 * 1024 || p <= KEYSTROKE_P95_MS ? 'ok' : 'OVER';
-      const taskVerdict = longestTask <= LONGEST_TASK_MS ? 'ok' : 'OVER';
+    // Whether the keystroke floor holds for the size.
+    const cases = [
+      ['10 KB', prose(10 * 1024), true],
+      // The longest text the page still translates at once, with every key typed into it.
+      [`${LONG_TEXT / 1000}K units`, proseOfUnits(LONG_TEXT - KEYSTROKES), true],
+      ['100 KB', prose(100 * 1024), true],
+      ['1 MB', prose(1024 * 1024), false],
+    ] as const;
+    for (const [label, text, held] of cases) {
+      await page.bringToFront();
+      const app = await typeIntoApp(page, text);
+      const bare = await context.newPage();
+      const floor = await typeIntoBareTextArea(bare, text);
+      await bare.close();
+      const keystroke = p95(app.keystrokes);
+      const keyVerdict = !held ? '' : keystroke <= KEYSTROKE_P95_MS ? ' ok' : ' OVER';
+      const taskVerdict = app.longestTask <= LONGEST_TASK_MS ? 'ok' : 'OVER';
       console.log(
-        `typing into ${label.padEnd(6)} keystroke p95 ${shown} ms (target ≤ ${KEYSTROKE_P95_MS} ms up to 100 KB) ${keyVerdict}; longest task while typing ${longestTask.toFixed(0)} ms (target ≤ ${LONGEST_TASK_MS} ms) ${taskVerdict}`,
+        `typing into ${label.padEnd(10)} keystroke p95 ${keystroke.toFixed(1)} ms` +
+          `${held ? ` (target ≤ ${KEYSTROKE_P95_MS} ms)` : ''}${keyVerdict}` +
+          ` [bare text area ${p95(floor.keystrokes).toFixed(1)} ms, ${app.keystrokes.length}/${KEYSTROKES} seen];` +
+          ` longest task ${app.longestTask.toFixed(0)} ms (target ≤ ${LONGEST_TASK_MS} ms) ${taskVerdict}` +
+          ` [bare ${floor.longestTask.toFixed(0)} ms]`,
       );
     }
     await context.close();

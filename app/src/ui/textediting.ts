@@ -43,8 +43,12 @@ export class TextEditingController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** What the user's own edit left in the field: its text and where the cursor is. */
-  edited(value: string, selection: TextSelection): void {
+  /**
+   * What the user's own edit left in the field: its text and where the cursor is. A long field
+   * reports no cursor here (reading it costs milliseconds in a megabyte) but on leaving, by
+   * `select`.
+   */
+  edited(value: string, selection: TextSelection = this._selection): void {
     this._selection = selection;
     if (value === this._text) return;
     this._text = value;

@@ -7,6 +7,15 @@ import { transferable } from './_protocol.ts';
 import { exchange } from './_runworker.ts';
 import type { TextTranslationInput } from './text.worker.ts';
 
+/**
+ * Texts longer than this (UTF-16 units) are translated on a worker: a keystroke must show its
+ * text within a frame, and beside the browser's own edit of a long field the translation of more
+ * than a few pages of writing does not fit in one; a megabyte takes far longer.
+ */
+export const LONG_TEXT = 10_000;
+/** A long text is translated once typing pauses this long, so that only the latest text is. */
+export const LONG_TEXT_PAUSE_MS = 150;
+
 // Neither has a reason to take long: a search tries at most a few hundred readings per pair.
 const TEXT_BUDGET_MS = 60_000;
 

@@ -1,13 +1,14 @@
 import {
   memo,
+  useCallback,
   useEffect,
   useId,
   useMemo,
   useReducer,
   useState,
   type ChangeEvent,
+  type FocusEvent,
   type ReactNode,
-  type SyntheticEvent,
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,13 +23,18 @@ import { presetBaseTable, presetKey } from '../../services/presets.ts';
 import type { VorkleService } from '../../services/vorkleservice.ts';
 import { canShareText, shareText } from '../../platform/share.ts';
 import { Utils } from '../../utils.ts';
-import { runKeySearch, runTextTranslation } from '../../workers/textrunners.ts';
+import {
+  LONG_TEXT,
+  LONG_TEXT_PAUSE_MS,
+  runKeySearch,
+  runTextTranslation,
+} from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
+import { RecentUse } from './_recentuse.ts';
 import { TextEditingController, useFollowingField, type TextSelection } from '../textediting.ts';
-import { useChangeNotifier } from '../usechangenotifier.ts';
 
 // The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
 // the page first mounts: the page paints and takes typing without it, and translates what was
@@ -42,14 +48,6 @@ function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): TextSelecti
 function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
   return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
-
-/**
- * Texts longer than this (UTF-16 units) are translated on a worker: a megabyte takes longer than
- * a frame to translate, and the page must keep taking keystrokes meanwhile.
- */
-export const LONG_TEXT = 20_000;
-/** A long text is translated once typing pauses this long, so that only the latest text is. */
-export const LONG_TEXT_PAUSE_MS = 150;
 
 /** The stored key and base that opened the vorkled text when the selected ones could not. */
 interface OpenedWith {
@@ -77,9 +75,7 @@ class _VorklePageState {
   // The key and base the service holds, for the translations made on a worker.
   private _currentKey: Uint8Array | null = null;
   private _currentBase: string = presetBaseTable[0].base;
-  // Most recently used first: selected, or opened a text.
-  private _recentKeys: KeystoreKey[] = [];
-  private _recentBases: KeystoreBase[] = [];
+  private readonly _recentUse = new RecentUse();
   // The one piece of work in flight for the fields: a long translation or a search. Any new
   // edit, translation or Clear ends it, so what it brings back is always for the latest texts.
   private _work: AbortController | null = null;
@@ -128,23 +124,21 @@ class _VorklePageState {
   };
 
   /** The user typed, deleted or used the field's own menu: exactly one translation follows. */
-  readonly _plainTextEdited = (text: string, selection: TextSelection): void => {
-    this._plainTextController.edited(text, selection);
+  readonly _plainTextEdited = (text: string): void => {
+    this._plainTextController.edited(text);
     this._updateVorkledText(text);
   };
 
-  readonly _vorkledTextEdited = (text: string, selection: TextSelection): void => {
-    this._vorkledTextController.edited(text, selection);
+  readonly _vorkledTextEdited = (text: string): void => {
+    this._vorkledTextController.edited(text);
     this._updatePlainText(text);
   };
 
   readonly _clearTextFields = (): void => {
     this._endWork();
-    this._openedWith = null;
-    this._unreadable = false;
+    this._setLine(null, false);
     this._plainTextController.setText('');
     this._vorkledTextController.setText('');
-    this._rebuild();
   };
 
   /** The key or the base changed: make the fields agree again, the plain text winning. */
@@ -162,10 +156,8 @@ class _VorklePageState {
         if (readBack === undefined || readBack === plain) return;
         const made = await this._translateOnWorker(plain, true, signal);
         if (made === undefined) return;
-        this._openedWith = null;
-        this._unreadable = false;
+        this._setLine(null, false);
         this._vorkledTextController.setText(made ?? '');
-        this._rebuild();
       });
       return;
     }
@@ -185,7 +177,7 @@ class _VorklePageState {
 
   /** Hands the keystore's selection to the service, key first; each set that happens reacts. */
   _pushKeyAndBase(key: KeystoreKey, base: KeystoreBase): void {
-    this._used(key, base);
+    if (this._keystore) this._recentUse.used(this._keystore, key, base);
     // Before the codec has come there is nothing to hand them to; the first build after its
     // arrival pushes them.
     if (!this._service) return;
@@ -211,34 +203,35 @@ class _VorklePageState {
     const baseIdx = keystore.bases.indexOf(opened.base);
     if (keyIdx >= 0) keystore.selectedKeyIdx = keyIdx;
     if (baseIdx >= 0) keystore.selectedBaseIdx = baseIdx;
-    this._openedWith = null;
-    this._rebuild();
+    this._setLine(null, this._unreadable);
   };
 
-  private _used(key: KeystoreKey, base: KeystoreBase): void {
-    this._recentKeys = [key, ...this._recentKeys.filter((known) => known !== key)];
-    this._recentBases = [base, ...this._recentBases.filter((known) => known !== base)];
+  /**
+   * The line under the plain field. The page is built again only when it changes: the fields and
+   * their counters follow the texts by themselves.
+   */
+  private _setLine(openedWith: OpenedWith | null, unreadable: boolean): void {
+    if (openedWith === this._openedWith && unreadable === this._unreadable) return;
+    this._openedWith = openedWith;
+    this._unreadable = unreadable;
+    this._rebuild();
   }
 
   private _translateInto(controller: TextEditingController, text: string, vorkle: boolean): void {
     this._endWork();
-    this._openedWith = null;
-    this._unreadable = false;
+    this._setLine(null, false);
     if (text.length > LONG_TEXT) {
       this._later(async (signal) => {
         const result = await this._translateOnWorker(text, vorkle, signal);
         if (result === undefined) return;
         controller.setText(result ?? '');
         if (result === null && !vorkle) this._searchKeys(text);
-        this._rebuild();
       });
-      this._rebuild();
       return;
     }
     if (!this._service) {
       // Not yet: the codec translates the field when it comes. No search meanwhile either.
       controller.setText('');
-      this._rebuild();
       return;
     }
     const translation = (input: string) =>
@@ -246,7 +239,6 @@ class _VorklePageState {
     const result = this._translate(text, translation);
     controller.setText(result ?? '');
     if (result === null && !vorkle) this._searchKeys(text);
-    this._rebuild();
   }
 
   /** Runs `work` after the pause, unless other work replaces it first. */
@@ -286,8 +278,7 @@ class _VorklePageState {
   private _searchKeys(text: string): void {
     const keystore = this._keystore;
     if (!keystore?.loaded) return;
-    const keys = byRecency(keystore.keys, this._recentKeys);
-    const bases = byRecency(keystore.bases, this._recentBases);
+    const { keys, bases } = this._recentUse.ordered(keystore);
     const control = new AbortController();
     this._work = control;
     const input = { text, keys: keys.map((key) => key.key), bases: bases.map((base) => base.base) };
@@ -298,10 +289,9 @@ class _VorklePageState {
       const base = found && bases[found.baseIndex];
       if (found && key && base) {
         this._plainTextController.setText(found.plain);
-        this._openedWith = { key, base };
-        this._used(key, base);
-      } else this._unreadable = true;
-      this._rebuild();
+        this._setLine({ key, base }, false);
+        this._recentUse.used(keystore, key, base);
+      } else this._setLine(null, true);
     });
   }
 
@@ -317,25 +307,13 @@ class _VorklePageState {
   }
 }
 
-/** The entries in the order of their last use, the never used after them in list order. */
-function byRecency<T>(entries: readonly T[], recent: readonly T[]): T[] {
-  const rank = (entry: T) => {
-    const at = recent.indexOf(entry);
-    return at < 0 ? recent.length : at;
-  };
-  return entries
-    .map((entry, index) => ({ entry, index }))
-    .sort((a, b) => rank(a.entry) - rank(b.entry) || a.index - b.index)
-    .map(({ entry }) => entry);
-}
-
 interface TextPaneProps {
   readonly label: string;
   readonly hint: string;
   readonly controller: TextEditingController;
   /** Under the field: why it is empty, or with what it was filled. */
   readonly helper?: ReactNode;
-  readonly onUserEdit: (text: string, selection: TextSelection) => void;
+  readonly onUserEdit: (text: string) => void;
   readonly onClear: () => void;
   readonly onCopy: () => void;
   readonly onPaste: () => void;
@@ -343,18 +321,43 @@ interface TextPaneProps {
   readonly onShare?: () => void;
 }
 
-/** The field's length in code points, drawn again only when its text changes. */
+// Texts up to this long (UTF-16 units) are counted in the keystroke that changed them; a longer
+// one once the keystroke's task is over, so that the key the field waits for goes first.
+const COUNTED_AT_ONCE = 20_000;
+
+/**
+ * The field's length in code points. It follows the text without React: every commit of React
+ * while a field has the focus reads the field's selection, which in a megabyte costs milliseconds,
+ * and the count would otherwise commit on every keystroke.
+ */
 function LengthCounter({ controller }: { readonly controller: TextEditingController }) {
   const l10n = useAppLocalizations();
-  useChangeNotifier(controller);
-  const text = controller.text;
-  // A megabyte takes a few milliseconds to count; a change of the other field needs no count.
-  const length = useMemo(() => codePointCount(text), [text]);
-  return (
-    <Typography component="div" sx={{ fontSize: 12, textAlign: 'right' }}>
-      {l10n.lengthLabel(length)}
-    </Typography>
+  const follow = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (!element) return;
+      let shown: string | null = null;
+      let later: ReturnType<typeof setTimeout> | undefined;
+      const show = () => {
+        later = undefined;
+        const text = controller.text;
+        if (text === shown) return;
+        shown = text;
+        element.textContent = l10n.lengthLabel(codePointCount(text));
+      };
+      const changed = () => {
+        if (controller.text.length <= COUNTED_AT_ONCE) show();
+        else later ??= setTimeout(show);
+      };
+      show();
+      controller.addListener(changed);
+      return () => {
+        clearTimeout(later);
+        controller.removeListener(changed);
+      };
+    },
+    [controller, l10n],
   );
+  return <Typography ref={follow} component="div" sx={{ fontSize: 12, textAlign: 'right' }} />;
 }
 
 const paneSx = { flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' } as const;
@@ -376,10 +379,11 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
   // Only the user's own edits arrive here; text set by the page reaches the field through the
   // controller.
   const edited = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    onUserEdit(event.currentTarget.value, selectionOf(event.currentTarget));
+    onUserEdit(event.currentTarget.value);
   };
-  // Kept so that the cursor is where the user left it after the page was out of view.
-  const selected = (event: SyntheticEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+  // Kept so that the cursor is where the user left it after the page was out of view. Read as the
+  // field is left, not at each key: in a megabyte each reading costs milliseconds.
+  const left = (event: FocusEvent<HTMLTextAreaElement | HTMLInputElement>) => {
     controller.select(selectionOf(event.currentTarget));
   };
 
@@ -398,7 +402,7 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
           inputLabel: { shrink: true, id: labelId },
           // A plain text area rather than the self-sizing one, so that the field fills its share.
           input: { inputComponent: 'textarea', sx: inputSx },
-          htmlInput: { onSelect: selected, style: textAreaStyle },
+          htmlInput: { onBlur: left, style: textAreaStyle },
           formHelperText: { component: 'div', 'aria-live': 'polite' },
         }}
       />
