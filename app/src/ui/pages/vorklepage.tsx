@@ -321,10 +321,6 @@ interface TextPaneProps {
   readonly onShare?: () => void;
 }
 
-// Texts up to this long (UTF-16 units) are counted in the keystroke that changed them; a longer
-// one once the keystroke's task is over, so that the key the field waits for goes first.
-const COUNTED_AT_ONCE = 20_000;
-
 /**
  * The field's length in code points. It follows the text without React: every commit of React
  * while a field has the focus reads the field's selection, which in a megabyte costs milliseconds,
@@ -345,7 +341,8 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
         element.textContent = l10n.lengthLabel(codePointCount(text));
       };
       const changed = () => {
-        if (controller.text.length <= COUNTED_AT_ONCE) show();
+        // A long text is counted once the keystroke's task is over: the key goes first.
+        if (controller.text.length <= LONG_TEXT) show();
         else later ??= setTimeout(show);
       };
       show();
