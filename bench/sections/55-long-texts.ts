@@ -74,8 +74,8 @@ async function watch(page: Page): Promise<void> {
     const seen: Seen = { keystrokes: [], longest: 0, keyAt: -1 };
     Object.assign(window, { benchSeen: seen });
     document.addEventListener('keydown', (event) => void (seen.keyAt = event.timeStamp), true);
-    // On the window, the input event's last stop: the page's own handlers have run, and with them
-    // its rendering of the new state.
+    // On the window, the input event's last stop: the page's own handlers have run, the
+    // translation of a text translated at once among them, and React has committed the result.
     window.addEventListener('input', () => {
       const keyAt = seen.keyAt;
       if (keyAt < 0) return;
@@ -105,7 +105,7 @@ async function collect(page: Page): Promise<Figures> {
   });
 }
 
-/** Puts `text` into the focused-to-be `area` as one edit, the cursor after it. */
+/** Puts `text` into the text area as one edit and gives it the focus, the cursor after the text. */
 async function fill(page: Page, selector: string, text: string): Promise<void> {
   await page.locator(selector).evaluate((area: HTMLTextAreaElement, value) => {
     const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
