@@ -332,22 +332,33 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
     (element: HTMLDivElement | null) => {
       if (!element) return;
       let shown: string | null = null;
+      // A count waiting for the frame that shows the keystroke to pass, and then for its turn.
+      let frame: number | undefined;
       let later: ReturnType<typeof setTimeout> | undefined;
+      let waiting = false;
       const show = () => {
-        later = undefined;
         const text = controller.text;
         if (text === shown) return;
         shown = text;
         element.textContent = l10n.lengthLabel(codePointCount(text));
       };
       const changed = () => {
-        // A long text is counted once the keystroke's task is over: the key goes first.
+        // A long text is counted after the frame that shows the keystroke: the key goes first.
         if (controller.text.length <= LONG_TEXT) show();
-        else later ??= setTimeout(show);
+        else if (!waiting) {
+          waiting = true;
+          frame = requestAnimationFrame(() => {
+            later = setTimeout(() => {
+              waiting = false;
+              show();
+            });
+          });
+        }
       };
       show();
       controller.addListener(changed);
       return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
         clearTimeout(later);
         controller.removeListener(changed);
       };
