@@ -19,6 +19,7 @@
 // browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
 // takes longer than the gap between two keys, so each key waits behind the last one and the
 // keystroke figure there says how far typing falls behind; only its task is held to a floor.
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
 import { withAppInBrowser } from '../browser.ts';
@@ -167,6 +168,8 @@ export default function longTexts(): Promise<void> {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('status').filter({ hasText: 'Preset Chinese' }).waitFor();
+    // Every figure here is wall time on a shared machine: the load says how far to trust it.
+    console.log(`load average ${loadavg()[0]?.toFixed(1)} at the start`);
     // Whether the keystroke floor holds for the size.
     const cases = [
       ['10 KB', prose(10 * 1024), true],
