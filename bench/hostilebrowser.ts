@@ -3,16 +3,9 @@
 // thread of that process, and the kernel's high-water mark of the process (VmHWM in
 // /proc/<pid>/status) is the peak memory of the page and its worker together, however short the
 // peak. Linux only; elsewhere the section says so and keeps to its Node figures.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
-import { freePort, serveBuild } from '../scripts/appserver.ts';
-import { findChromium } from '../scripts/chromium.mjs';
-
-// VORKLE_DIST_DIR measures another build folder, as the server serves it.
-const dist = process.env.VORKLE_DIST_DIR
-  ? `${process.env.VORKLE_DIST_DIR.replace(/\/$/, '')}/`
-  : fileURLToPath(new URL('../app/dist/', import.meta.url));
+import { readdirSync, readFileSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { dist, withAppInBrowser } from './browser.ts';
 
 export interface BrowserDecode {
   /** What the worker answered, in the words of the Node table. */
@@ -116,34 +109,37 @@ async function decodeInPage(browser: Browser, url: string, worker: string, bytes
   }
 }
 
+export interface ChromiumDecodes {
+  /** A page whose worker was handed zero bytes: it decodes nothing. */
+  readonly baseline: BrowserDecode;
+  readonly results: readonly BrowserDecode[];
+}
+
 /**
- * Each file decoded by the load worker of the built app, with a page whose worker is handed
- * zero bytes (it decodes nothing) first as the baseline; or why it cannot be measured here.
+ * Each file decoded by the load worker of the built app, after the baseline; null, with the
+ * reason printed, when there is no build, no Chromium or no /proc to read.
  */
 export async function decodeInChromium(
   files: readonly Uint8Array[],
-): Promise<{ baseline: BrowserDecode; results: BrowserDecode[] } | string> {
-  if (process.platform !== 'linux') return 'the browser figures need Linux (/proc)';
-  if (!existsSync(`${dist}index.html`)) return 'no app/dist: run `npm run build` first';
-  const executablePath = findChromium();
-  if (!executablePath)
-    return 'no Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH';
-  const asset = readdirSync(`${dist}assets`).find((name) =>
-    /^loadimage\.worker-.*\.js$/.test(name),
-  );
-  if (!asset) return 'the build has no load worker';
-  const port = await freePort();
-  const server = await serveBuild(dist, port);
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
-  try {
-    const url = `http://127.0.0.1:${port}/`;
+): Promise<ChromiumDecodes | null> {
+  if (process.platform !== 'linux') {
+    console.log('the browser figures need Linux (/proc)');
+    return null;
+  }
+  let measured: ChromiumDecodes | null = null;
+  await withAppInBrowser('hostile', async ({ url, browser }) => {
+    const asset = readdirSync(`${dist}assets`).find((name) =>
+      /^loadimage\.worker-.*\.js$/.test(name),
+    );
+    if (!asset) {
+      console.log('the build has no load worker');
+      return;
+    }
     const worker = `${url}assets/${asset}`;
     const baseline = await decodeInPage(browser, url, worker, new Uint8Array());
     const results: BrowserDecode[] = [];
     for (const file of files) results.push(await decodeInPage(browser, url, worker, file));
-    return { baseline, results };
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+    measured = { baseline, results };
+  });
+  return measured;
 }

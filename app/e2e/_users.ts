@@ -22,8 +22,7 @@ export async function user(
   });
   if (initScript) await context.addInitScript(initScript);
   const page = await context.newPage();
-  const keystore = new KeystorePage(page, texts);
-  await keystore.goto();
+  const keystore = await KeystorePage.visit(page, texts);
   return { context, page, keystore, text: new TextPage(page, texts) };
 }
 

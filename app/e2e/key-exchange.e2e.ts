@@ -141,8 +141,7 @@ test.describe('the key exchange dialog', () => {
   test.use(clipboard);
   let keystore: KeystorePage;
   test.beforeEach(async ({ page }) => {
-    keystore = new KeystorePage(page);
-    await keystore.goto();
+    keystore = await KeystorePage.visit(page);
   });
 
   test('refuses a remote key that is no 32-byte key, or its own, and stays as it was', async () => {

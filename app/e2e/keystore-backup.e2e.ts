@@ -4,7 +4,7 @@ import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { GENERATED_PASSWORD_ALPHABET } from '../src/services/passwordgenerator.ts';
 import { ExportDialog } from './models/backupdialogs.ts';
-import { KeystorePage } from './models/keystorepage.ts';
+import { KeystorePage, codePointRun, presetBaseNames } from './models/keystorepage.ts';
 import { TextPage } from './models/textpage.ts';
 
 const clipboard = { permissions: ['clipboard-read', 'clipboard-write'] };
@@ -17,8 +17,7 @@ async function device(browser: Browser, texts: AppLocalizations, options: Browse
     Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
   });
   const page = await context.newPage();
-  const keystore = new KeystorePage(page, texts);
-  await keystore.goto();
+  const keystore = await KeystorePage.visit(page, texts);
   return { context, keystore, text: new TextPage(page, texts) };
 }
 
@@ -101,11 +100,6 @@ for (const [language, texts, options] of [
   });
 }
 
-const presetBases = ['Preset Chinese', 'Preset Japanese', 'Preset Korean', 'Preset Emoji'];
-// Bases of consecutive code points, one apart from the other.
-const base256 = (from: number) =>
-  Array.from({ length: 256 }, (_, i) => String.fromCodePoint(from + i)).join('');
-
 for (const [language, texts, options] of [
   ['English', new AppLocalizationsEn(), {}],
   ['Chinese', new AppLocalizationsZh(), { locale: 'zh-CN' }],
@@ -124,16 +118,15 @@ for (const [language, texts, options] of [
       [
         'bases',
         'base',
-        presetBases,
+        presetBaseNames,
         (keystore: KeystorePage, name: string, i: number) =>
-          keystore.addNamedBase(name, base256(0x4e00 + 256 * i)),
+          keystore.addNamedBase(name, codePointRun(0x4e00 + 256 * i, 256)),
       ],
     ] as const) {
       test(`a deleted ${what} comes back with Undo, at its place and still selected`, async ({
         page,
       }) => {
-        const keystore = new KeystorePage(page, texts);
-        await keystore.goto();
+        const keystore = await KeystorePage.visit(page, texts);
         await add(keystore, 'First', 0);
         await add(keystore, 'Second', 1);
         const all = [...presets, 'First', 'Second'];
@@ -156,8 +149,7 @@ for (const [language, texts, options] of [
         navigator.storage.persist = () => Promise.resolve(false);
         Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
       });
-      const keystore = new KeystorePage(page, texts);
-      await keystore.goto();
+      const keystore = await KeystorePage.visit(page, texts);
       await keystore.addPassword('First', 'one');
       const warning = keystore.message(texts.storageMayBeCleared);
       await warning.getByRole('button', { name: texts.exportAction, exact: true }).click();
@@ -178,8 +170,7 @@ test.describe('password entries', () => {
     page,
   }) => {
     const texts = new AppLocalizationsEn();
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
+    const keystore = await KeystorePage.visit(page);
     const dialog = await keystore.createPassword();
     const toggle = dialog.dialog.getByRole('button', { name: texts.showPassword, exact: true });
     await expect(toggle).toHaveAttribute('aria-pressed', 'false');

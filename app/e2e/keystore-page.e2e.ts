@@ -2,31 +2,27 @@ import { expect, test } from '@playwright/test';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { CHINESE_ALPHABET, EMOJI_ALPHABET } from '../src/services/presetbases.ts';
-import { KeystorePage } from './models/keystorepage.ts';
+import { KeystorePage, codePointRun, presetBaseNames } from './models/keystorepage.ts';
 
 const en = new AppLocalizationsEn();
 
 // Bases made of consecutive code points: CJK ideographs, and emoji from outside the BMP.
-const run = (from: number, count: number) =>
-  Array.from({ length: count }, (_, i) => String.fromCodePoint(from + i)).join('');
-const cjk256 = run(0x4e00, 256);
-const emoji256 = run(0x1f400, 256);
+const cjk256 = codePointRun(0x4e00, 256);
+const emoji256 = codePointRun(0x1f400, 256);
 
 const presetKey = 'Empty Password';
-const presetBases = ['Preset Chinese', 'Preset Japanese', 'Preset Korean', 'Preset Emoji'];
 
 test.describe('the keystore page', () => {
   let keystore: KeystorePage;
   test.beforeEach(async ({ page }) => {
-    keystore = new KeystorePage(page);
-    await keystore.goto();
+    keystore = await KeystorePage.visit(page);
   });
 
   test('lists the presets without menus, and a tap selects a row, the selected one too', async () => {
     await expect(keystore.heading('keys')).toBeVisible();
     await expect(keystore.heading('bases')).toBeVisible();
     await keystore.expectNames('keys', [presetKey]);
-    await keystore.expectNames('bases', presetBases);
+    await keystore.expectNames('bases', presetBaseNames);
     expect(await keystore.menuButtonCount('keys')).toBe(0);
     expect(await keystore.menuButtonCount('bases')).toBe(0);
     await keystore.expectSelected('keys', 0);
@@ -117,7 +113,7 @@ test.describe('the keystore page', () => {
     await dialog.confirm(en.create);
     await dialog.expectClosed();
     await expect(keystore.invalidBaseAlert).toBeHidden();
-    await keystore.expectNames('bases', [...presetBases, 'Animals']);
+    await keystore.expectNames('bases', [...presetBaseNames, 'Animals']);
     await keystore.expectSubtitle('bases', 4, `${Array.from(emoji256).slice(0, 5).join('')}...`);
     await keystore.expectSelected('bases', 0);
   });
@@ -130,7 +126,7 @@ test.describe('the keystore page', () => {
     await dialog.expectFields('', '');
     await dialog.cancel();
     await dialog.expectClosed();
-    await keystore.expectNames('bases', presetBases);
+    await keystore.expectNames('bases', presetBaseNames);
   });
 
   test('a picked preset passes; its base edits with the hint at 256 at once and keeps the selection', async () => {
@@ -149,7 +145,7 @@ test.describe('the keystore page', () => {
     await dialog.expectFields('Mine', CHINESE_ALPHABET);
     await dialog.secondField.press('Enter');
     await dialog.expectClosed();
-    await keystore.expectNames('bases', [...presetBases, 'Mine']);
+    await keystore.expectNames('bases', [...presetBaseNames, 'Mine']);
     await keystore.tap('bases', 2);
 
     const edit = await keystore.edit('bases', 'Mine');
@@ -158,7 +154,7 @@ test.describe('the keystore page', () => {
     await edit.nameField.fill('Mine too');
     await edit.confirm(en.confirm);
     await edit.expectClosed();
-    await keystore.expectNames('bases', [...presetBases, 'Mine too']);
+    await keystore.expectNames('bases', [...presetBaseNames, 'Mine too']);
     await keystore.expectSelected('bases', 2);
   });
 
@@ -175,7 +171,7 @@ test.describe('the keystore page', () => {
     await page.reload();
     await keystore.open();
     await keystore.expectNames('keys', [presetKey, 'Kept']);
-    await keystore.expectNames('bases', [...presetBases, 'Ideographs']);
+    await keystore.expectNames('bases', [...presetBaseNames, 'Ideographs']);
     await keystore.expectSelected('keys', 1);
     await keystore.expectSelected('bases', 4);
     await keystore.expectSubtitle('keys', 1, '••••');
@@ -187,8 +183,7 @@ test.describe('the keystore page in Chinese', () => {
 
   test('adds, checks and deletes entries with the Chinese messages', async ({ page }) => {
     const zh = new AppLocalizationsZh();
-    const keystore = new KeystorePage(page, zh);
-    await keystore.goto();
+    const keystore = await KeystorePage.visit(page, zh);
     await expect(keystore.heading('keys')).toBeVisible();
     await keystore.addPassword('工作', '密');
     await keystore.expectNames('keys', [presetKey, '工作']);
@@ -203,7 +198,7 @@ test.describe('the keystore page in Chinese', () => {
     await dialog.expectLength(256);
     await dialog.confirm(zh.create);
     await dialog.expectClosed();
-    await keystore.expectNames('bases', [...presetBases, '短']);
+    await keystore.expectNames('bases', [...presetBaseNames, '短']);
 
     await keystore.tap('keys', 1);
     await keystore.delete('工作');

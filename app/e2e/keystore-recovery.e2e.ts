@@ -3,6 +3,7 @@ import type { AppLocalizations } from '../src/localizations/app_localizations.ts
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
 import { KeystorePage } from './models/keystorepage.ts';
+import { storedFileNames } from './_storage.ts';
 
 // The faults are made in the page's own storage between two loads of the app, as a damaged disk,
 // another program or an older build would leave it.
@@ -23,14 +24,9 @@ async function writeKeystore(page: Page, text: string): Promise<void> {
 
 /** The name of the one copy of the file kept aside. */
 async function keptCopyName(page: Page): Promise<string> {
-  const names = await page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const names: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      names.push(name);
-    }
-    return names.filter((name) => name.startsWith('keystore.unreadable-'));
-  });
+  const names = (await storedFileNames(page)).filter((name) =>
+    name.startsWith('keystore.unreadable-'),
+  );
   expect(names).toHaveLength(1);
   return names[0] ?? '';
 }
@@ -95,8 +91,7 @@ for (const [locale, texts] of languages) {
     test('a save into a folder named "keystore.json" is told, and the key survives in memory', async ({
       page,
     }) => {
-      const keystore = new KeystorePage(page, texts);
-      await keystore.goto();
+      const keystore = await KeystorePage.visit(page, texts);
       await folderInPlaceOfTheFile(page);
       await page.reload();
       await keystore.open();
@@ -117,8 +112,7 @@ for (const [locale, texts] of languages) {
     test('a malformed base record keeps the others, and the kept copy can be downloaded', async ({
       page,
     }) => {
-      const keystore = new KeystorePage(page, texts);
-      await keystore.goto();
+      const keystore = await KeystorePage.visit(page, texts);
       const text = JSON.stringify({
         selectedKeyIdx: 0,
         // "second", behind the broken record: the selection stays on it.
@@ -153,8 +147,7 @@ for (const [locale, texts] of languages) {
     });
 
     test('a file cut at its end is repaired, and nothing in it is lost', async ({ page }) => {
-      const keystore = new KeystorePage(page, texts);
-      await keystore.goto();
+      const keystore = await KeystorePage.visit(page, texts);
       await keystore.addPassword('first', 'one');
       await keystore.addPassword('second', 'two');
       await keystore.tap('keys', 2);
@@ -188,8 +181,7 @@ test.describe('a keystore that cannot be used as it is', () => {
   test('a credential entry that is no key, with sealed passwords behind it, is told and never replaced', async ({
     page,
   }) => {
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
+    const keystore = await KeystorePage.visit(page);
     await keystore.addPassword('sealed', 'pw');
     await credentialEntryThatIsNoKey(page);
     await page.reload();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { KeystorePage } from './models/keystorepage.ts';
+import { storedFileNames } from './_storage.ts';
 
 // What the page's own storage holds, read with the page's own OPFS, IndexedDB and WebCrypto.
 interface KeyRecord {
@@ -14,24 +15,19 @@ interface Stored {
   /** The sealed "keys", opened with the storage key; null when there is none. */
   readonly keys: KeyRecord[] | null;
   readonly keyNames: string[] | null;
-  readonly files: string[];
 }
 
 async function readStorage(page: Page): Promise<Stored> {
   const stored = await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
-    const files: string[] = [];
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      files.push(name);
-    }
     let text: string | null = null;
     try {
       text = await (await (await root.getFileHandle('keystore.json')).getFile()).text();
     } catch {
-      return { text, keys: null, files };
+      return { text, keys: null };
     }
     const keys: unknown = (JSON.parse(text) as Record<string, unknown>)['keys'];
-    if (typeof keys !== 'string') return { text, keys: null, files };
+    if (typeof keys !== 'string') return { text, keys: null };
     const storageKey = await new Promise<CryptoKey>((resolve, reject) => {
       const opening = indexedDB.open('vorkle-credentials');
       opening.onerror = () => reject(opening.error);
@@ -54,7 +50,7 @@ async function readStorage(page: Page): Promise<Stored> {
       storageKey,
       bytes.slice(12),
     );
-    return { text, keys: JSON.parse(new TextDecoder().decode(plain)) as KeyRecord[], files };
+    return { text, keys: JSON.parse(new TextDecoder().decode(plain)) as KeyRecord[] };
   });
   return { ...stored, keyNames: stored.keys?.map((record) => record.name) ?? null };
 }
@@ -63,8 +59,7 @@ test.describe('the keystore file', () => {
   test('a save cut off between write and close leaves the previous complete file', async ({
     page,
   }) => {
-    const keystore = new KeystorePage(page);
-    await keystore.goto();
+    const keystore = await KeystorePage.visit(page);
     await keystore.addPassword('before the cut', 'first password');
     const complete = await readStorage(page);
     expect(complete.keyNames).toEqual(['before the cut']);
@@ -90,7 +85,9 @@ test.describe('the keystore file', () => {
 
     const after = await readStorage(page);
     expect(after.text).toBe(complete.text);
-    expect(after.files.filter((name) => name.startsWith('keystore'))).toEqual(['keystore.json']);
+    expect((await storedFileNames(page)).filter((name) => name.startsWith('keystore'))).toEqual([
+      'keystore.json',
+    ]);
     await keystore.open();
     await keystore.expectNames('keys', ['Empty Password', 'before the cut']);
   });

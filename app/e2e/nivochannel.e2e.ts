@@ -93,9 +93,10 @@ for (const [locale, texts] of [
       expect(psnr(reference, restored)).toBeGreaterThanOrEqual(33);
       await decrypted.back();
 
-      // The choice outlives a restart.
+      // The choice outlives a restart. A photo of the same proportions at a quarter of the pixels
+      // fits to the same size, and loads in a quarter of the time.
       await nivo.goto();
-      await nivo.start('encrypt', photo);
+      await nivo.start('encrypt', await photoPng(1500, 1000));
       await expect(options.fitChoice).toHaveText(texts.pixelLimit(1600));
       await options.expectOffered(fitted.width, fitted.height);
       await options.cancel();

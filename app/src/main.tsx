@@ -26,7 +26,9 @@ export async function main(): Promise<void> {
   // The code arrives and runs during the wait, a chunk per task.
   const { createRoot } = await loadReactDom();
   await nextTask();
-  await loadToolkit();
+  const { VorkleTheme } = await loadToolkit();
+  await nextTask();
+  VorkleTheme.getTheme();
   await nextTask();
   const { VorkleApp } = await loadApp();
   await wait;

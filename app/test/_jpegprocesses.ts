@@ -9,8 +9,11 @@ import { JpegWriter } from '../src/platform/image/_jpegwriter.ts';
 export interface JpegProcessOptions {
   readonly process: 'sequential' | 'progressive' | 'lossless';
   readonly precision: number;
-  /** How the components are marked: JFIF for YCbCr, an Adobe segment for RGB, or nothing. */
-  readonly marker?: 'jfif' | 'adobe-rgb' | 'none';
+  /**
+   * How the components are marked: JFIF for YCbCr, an Adobe segment without a transform (RGB,
+   * or CMYK stored inverted) or with YCCK's, or nothing.
+   */
+  readonly marker?: 'jfif' | 'adobe' | 'adobe-ycck' | 'none';
   /** The first component's sampling factors; the others are 1 × 1. */
   readonly sampling?: readonly [number, number];
   readonly restartInterval?: number;
@@ -108,9 +111,9 @@ export function encodeJpegProcess(
   if (options.marker === 'jfif') {
     out.writeBytes([0xff, 0xe0, 0, 16, ...Array.from('JFIF\0', (c) => c.charCodeAt(0))]);
     out.writeBytes([1, 1, 0, 0, 1, 0, 1, 0, 0]);
-  } else if (options.marker === 'adobe-rgb') {
+  } else if (options.marker === 'adobe' || options.marker === 'adobe-ycck') {
     out.writeBytes([0xff, 0xee, 0, 14, ...Array.from('Adobe', (c) => c.charCodeAt(0))]);
-    out.writeBytes([0, 100, 0, 0, 0, 0, 0]);
+    out.writeBytes([0, 100, 0, 0, 0, 0, options.marker === 'adobe' ? 0 : 2]);
   }
   if (!lossless) {
     out.writeBytes([0xff, 0xdb, ...u16(2 + 1 + 128), 0x10]);
@@ -330,4 +333,21 @@ function writeScan(
     if (size > 0) out.writeBits(bits, size);
   }
   out.alignBits();
+}
+
+/** The JPEG with an ICC profile in APP2 segments after its start, as many as it takes. */
+export function withIccProfile(jpeg: Uint8Array, profile: Uint8Array): Uint8Array<ArrayBuffer> {
+  const chunk = 65519 - 16;
+  const count = Math.ceil(profile.length / chunk);
+  const segments: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const part = profile.subarray(i * chunk, (i + 1) * chunk);
+    segments.push(0xff, 0xe2, ...u16(part.length + 16));
+    segments.push(...Array.from('ICC_PROFILE\0', (c) => c.charCodeAt(0)), i + 1, count, ...part);
+  }
+  const out = new Uint8Array(jpeg.length + segments.length);
+  out.set(jpeg.subarray(0, 2));
+  out.set(segments, 2);
+  out.set(jpeg.subarray(2), 2 + segments.length);
+  return out;
 }

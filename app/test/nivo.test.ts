@@ -110,6 +110,17 @@ describe('Nivo, reading a grey picture before it is decrypted', () => {
     expectNothingLeft();
   });
 
+  it('tells a header the channel destroyed as damaged, never as another key', () => {
+    const grey = Nivo.encryptImage(photo(120, 90), KEY, 8);
+    // The library's word for cells that look like a header but read too unsurely to open.
+    libTesting.useSymbolTable({ vorkle_nivo_probe: () => 4 });
+    expect(Nivo.probeImage(grey, KEY)).toEqual({ found: false, reason: 'damaged' });
+    libTesting.useSymbolTable({ vorkle_nivo_probe: () => 5 });
+    expect(() => Nivo.probeImage(grey, KEY)).toThrow(/^Nivo\.probe failed$/);
+    libTesting.useSymbolTable(null);
+    expectNothingLeft();
+  });
+
   it('gives the grey picture’s size, and the largest size that keeps it within a limit', () => {
     const grey = Nivo.encryptImage(photo(300, 200), KEY, 8);
     expect(Nivo.gridSize(300, 200, 8)).toEqual({ width: grey.width, height: grey.height });

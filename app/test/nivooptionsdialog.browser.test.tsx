@@ -162,7 +162,9 @@ describe('NivoOptionsDialog', () => {
   });
 
   test('a Decrypt run warns when the size moves away from the picture size', async () => {
-    const hint = page.getByText('A Vorkle image decrypts only at the size it was saved with.');
+    const hint = page.getByText(
+      'Decrypt first stretches the picture to this size. Keep the size offered unless you know the size the picture was made at.',
+    );
 
     open({ width: 640, height: 480, encrypt: false });
     await expect.element(hint).not.toBeInTheDocument();

@@ -3,11 +3,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Picture } from '../src/picture.ts';
 import { runLoadImage } from '../src/workers/runners.ts';
-import { PROPHOTO_RGB, iccProfile } from './_colourprofiles.ts';
+import { PROPHOTO_RGB, cmykProfile, iccProfile, pressSrgb } from './_colourprofiles.ts';
 import { ascii, concatBytes as concat } from '../src/platform/image/formats/format.ts';
 import { HOSTILE_FIXTURES, pngChunk } from './hostilefixtures.ts';
 import { colourError, quadrantColours } from './_imagefixtures.ts';
-import { encodeJpegProcess, type JpegProcessOptions } from './_jpegprocesses.ts';
+import { encodeJpegProcess, withIccProfile, type JpegProcessOptions } from './_jpegprocesses.ts';
 
 async function fixture(name: string): Promise<Uint8Array<ArrayBuffer>> {
   const response = await fetch(new URL(`./fixtures/images/${name}`, import.meta.url));
@@ -103,6 +103,28 @@ describe('pictures with an embedded colour profile, through the load worker', ()
     expect(largest).toBeLessThanOrEqual(4);
   });
 
+  it('takes the colours of a CMYK profile from its lookup table', async () => {
+    // Cyan across, magenta down, yellow and black in bands, stored inverted as Adobe does.
+    const inks = (p: number) => [(p % 32) / 31, Math.floor(p / 32) / 15, (p % 8) / 7, (p % 5) / 4];
+    const planes = [0, 1, 2, 3].map((c) =>
+      Uint16Array.from({ length: 32 * 16 }, (_, p) => 255 - Math.round((inks(p)[c] ?? 0) * 255)),
+    );
+    const flat = new Uint16Array(64).fill(1);
+    const jpeg = encodeJpegProcess(32, 16, planes, {
+      process: 'sequential',
+      precision: 8,
+      marker: 'adobe',
+      quantiser: flat,
+    });
+    const picture = await decoded(withIccProfile(jpeg, cmykProfile('mft2', 9)));
+    const expected = new Uint8ClampedArray(32 * 16 * 4);
+    for (let p = 0; p < 32 * 16; p++) {
+      const [c = 0, m = 0, y = 0, k = 0] = inks(p).map((v) => Math.round(v * 255) / 255);
+      expected.set([...pressSrgb(c, m, y, k), 255], p * 4);
+    }
+    expect(difference(picture.data, expected).mean).toBeLessThanOrEqual(1);
+  });
+
   it('converts a ProPhoto profile too, and leaves the pixels alone for one it cannot read', async () => {
     const prophoto = await withProfile(iccProfile(PROPHOTO_RGB));
     const converted = (await decoded(prophoto)).data;
@@ -144,7 +166,7 @@ describe('12- and 16-bit JPEGs, through the load worker', () => {
     ['12-bit sequential grey', 12, true, 'sequential', 2],
   ])('a %s picture decodes to its colours', async (_, precision, grey, process, tolerance) => {
     const planes = quadrantPlanes(precision, grey);
-    const file = encodeJpegProcess(32, 16, planes, { process, precision, marker: 'adobe-rgb' });
+    const file = encodeJpegProcess(32, 16, planes, { process, precision, marker: 'adobe' });
     const picture = await decoded(concat(file));
     const level = (v: number) => Math.round(v * 255);
     const expected = grey

@@ -5,14 +5,16 @@ import * as lib from 'libvorkle';
 import sharp from 'sharp';
 import {
   type GreyPicture,
+  type Photo,
   framed,
   reencoded,
   resizedPhoto,
-  savedAsJpeg,
+  restored,
   scaled,
+  scrambledPhoto,
   shrunkTo,
   toned,
-} from '../../libvorkle/test/_nivochannel.ts';
+} from '../../testing/nivochannel.ts';
 import { photoRgb, psnr } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 13 + 7);
@@ -26,45 +28,12 @@ const SIZES = [
 ] as const;
 const STATUS = ['restored', 'no Vorkle picture', 'another key', 'damaged', 'not restorable'];
 
-interface Photo {
-  readonly rgb: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-}
-
-async function scrambled(p: Photo, blockSize: number): Promise<GreyPicture> {
-  const outHeight = { value: 0 };
-  const outWidth = { value: 0 };
-  const out = lib.vorkle_nivo_encrypt(
-    p.rgb,
-    p.height,
-    p.width,
-    KEY,
-    blockSize,
-    outHeight,
-    outWidth,
-  );
-  if (out === null) throw new Error('encrypt failed');
-  const grey = out.slice();
-  lib.vorkle_encoder_free_data(out);
-  return savedAsJpeg({ grey, width: outWidth.value, height: outHeight.value });
+function scrambled(p: Photo, blockSize: number): Promise<GreyPicture> {
+  return scrambledPhoto(p, KEY, blockSize);
 }
 
 function restore(picture: GreyPicture, key = KEY): { rgb: Uint8Array | null; status: number } {
-  const status = { value: -1 };
-  const out = lib.vorkle_nivo_restore(
-    picture.grey,
-    picture.height,
-    picture.width,
-    key,
-    0,
-    { value: 0 },
-    { value: 0 },
-    status,
-  );
-  const rgb = out?.slice() ?? null;
-  lib.vorkle_encoder_free_data(out);
-  return { rgb, status: status.value };
+  return restored(picture, key);
 }
 
 /** The PSNR of a restore against the photo, or why there is none. */
@@ -150,6 +119,55 @@ async function channels(): Promise<void> {
   console.log('        2 px cropped ≥ 45; brightness ×1.05 ≥ 40; shrunk to 50 % ≥ 26 at b8');
   console.table(rows);
   console.log(`fit 1600 q75 b8, mean over the five: ${mean.toFixed(2)} dB (floor 36)`);
+}
+
+/** Every factor from a quarter to four times, at both block sizes, as it came and re-encoded. */
+async function factorSweep(): Promise<void> {
+  const p = { rgb: photoRgb(1001, 667, 11), width: 1001, height: 667 };
+  const rows: Record<string, string>[] = [];
+  for (const blockSize of [8, 16]) {
+    const made = await scrambled(p, blockSize);
+    for (const reencode of [false, true]) {
+      const row: Record<string, string> = {
+        block: String(blockSize),
+        'q75 after': reencode ? 'yes' : 'no',
+      };
+      for (const factor of [0.25, 0.3, 0.35, 0.5, 0.75, 1.5, 2, 3, 4]) {
+        const arrived = await scaled(made, factor);
+        row[`×${factor}`] = figure(reencode ? await reencoded(arrived, 75) : arrived, p).text;
+      }
+      rows.push(row);
+    }
+  }
+  console.log('scaled uniformly (1001×667, PSNR in dB); floor: every one decrypts, not damaged');
+  console.table(rows);
+}
+
+/** Crops (−) and pads (+, white) of 1 to 8 px on each edge, one edge at a time. */
+async function framing(): Promise<void> {
+  const p = { rgb: photoRgb(1001, 667, 12), width: 1001, height: 667 };
+  const rows: Record<string, string>[] = [];
+  for (const blockSize of [8, 16]) {
+    const made = await scrambled(p, blockSize);
+    for (const edge of ['top', 'right', 'bottom', 'left'] as const) {
+      for (const sign of [-1, 1]) {
+        const row: Record<string, string> = {
+          block: String(blockSize),
+          edge: `${edge} ${sign < 0 ? 'cropped' : 'padded'}`,
+        };
+        for (let n = 1; n <= 8; n++) {
+          const edges = { top: 0, right: 0, bottom: 0, left: 0, [edge]: sign * n };
+          row[`${n} px`] = figure(framed(made, edges), p).text;
+        }
+        rows.push(row);
+      }
+    }
+  }
+  console.log(
+    'cropped or padded on one edge (1001×667, PSNR in dB); 8 px off the top at block size 8 takes the',
+  );
+  console.log('first row of header cells, which no key reads back');
+  console.table(rows);
 }
 
 async function neverSilent(): Promise<void> {
@@ -269,6 +287,8 @@ async function cost(): Promise<void> {
 
 export default async function nivoChannels(): Promise<void> {
   await channels();
+  await factorSweep();
+  await framing();
   await neverSilent();
   await cost();
 }

@@ -1,9 +1,10 @@
 // First paint of the text tab, from a cold start (no cache, no service worker) and from a warm
 // one (second visit, served by the service worker), in headless Chromium against the built app,
-// and the longest main-thread task of each start: before the first paint, and over the whole
-// start (until a while after the paint, so that the chunks fetched after it count too). Held to
-// 1 s, tasks to 50 ms at full speed and 200 ms before the first paint with the processor four
-// times slower. Also the size of the first chunk, held to 150 KB gzip. Builds nothing itself: it
+// and the longest main-thread task of each start: before that paint, and over the whole start
+// (until a while after the paint, so that the chunks fetched after it count too). The text tab
+// counts as painted once a frame with both its fields is on screen, not when the bars around it
+// are. Held to 1 s, tasks to 50 ms at full speed and 200 ms before the paint with the processor
+// four times slower. Also the size of the first chunk, held to 150 KB gzip. Builds nothing itself: it
 // measures app/dist as `npm run build` left it.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -102,8 +103,9 @@ function reportFirstChunk(): void {
 
 /**
  * Installed before any script of the page runs: keeps every long task of the page's thread, the
- * first contentful paint and the frame in which both text fields are first there, and resolves
- * `vorkleStart` once the start has been watched for SETTLE_MS after both. The page is watched
+ * first contentful paint and the end of the first frame that has both text fields (the first task
+ * after that frame), and resolves `vorkleStart` once the start has been watched for SETTLE_MS
+ * after both. The page is watched
  * from inside: a locator of the test driver would run long tasks of its own on the same thread.
  * A text, not a function: the bench's compiler wraps named functions in a helper the page lacks.
  */
@@ -128,10 +130,12 @@ const watchStart = `(() => {
       ready();
     }
   }).observe({ type: 'paint', buffered: true });
-  const look = (frame) => {
+  const look = () => {
     if (document.querySelectorAll('textarea:not([aria-hidden])').length >= 2) {
-      fields = frame;
-      ready();
+      setTimeout(() => {
+        fields = performance.now();
+        ready();
+      }, 0);
     } else {
       requestAnimationFrame(look);
     }
@@ -141,17 +145,17 @@ const watchStart = `(() => {
 })();`;
 
 interface Start {
-  /** First contentful paint, ms from navigation. */
+  /** First contentful paint, ms from navigation: the bars, or the whole tab. */
+  readonly contentful: number;
+  /** The text tab painted: the later of the first contentful paint and the frame with both fields. */
   readonly paint: number;
-  /** The start of the frame that first had both text fields, ms from navigation. */
-  readonly fields: number;
-  /** The longest task that began before the first paint, ms (0 when none passed 50 ms). */
+  /** The longest task that began before the text tab was painted, ms (0 when none passed 50 ms). */
   readonly beforePaint: number;
-  /** The longest task up to SETTLE_MS after the first paint, ms. */
+  /** The longest task up to SETTLE_MS after the text tab was painted, ms. */
   readonly whole: number;
 }
 
-/** Loads the app and gives its first contentful paint, the frame of its text fields and its long tasks. */
+/** Loads the app and gives its first paints and its long tasks. */
 async function start(page: Page, url: string): Promise<Start> {
   const cdp = await page.context().newCDPSession(page);
   await page.goto(url);
@@ -165,11 +169,12 @@ async function start(page: Page, url: string): Promise<Start> {
     };
   };
   await cdp.detach();
-  const { paint, fields, tasks } = result.value;
+  const { paint: contentful, fields, tasks } = result.value;
+  const paint = Math.max(contentful, fields);
   const longest = (list: { duration: number }[]) => Math.max(0, ...list.map((t) => t.duration));
   return {
+    contentful,
     paint,
-    fields,
     beforePaint: longest(tasks.filter((t) => t.start < paint)),
     whole: longest(tasks.filter((t) => t.start < paint + SETTLE_MS)),
   };
@@ -190,7 +195,7 @@ function report(
   console.log(
     `${what}: first paint of the text tab median ${median(paints).toFixed(0)} ms, worst ` +
       `${worst.toFixed(0)} ms of ${starts.length} (target ≤ ${TARGET_MS} ms) ${held(worst <= TARGET_MS)}; ` +
-      `both text fields there by the frame at median ${median(starts.map((s) => s.fields)).toFixed(0)} ms`,
+      `first contentful paint median ${median(starts.map((s) => s.contentful)).toFixed(0)} ms`,
   );
   const before = Math.max(...starts.map((s) => s.beforePaint));
   let line =

@@ -2,7 +2,14 @@
 // the app's own chain on the same text in this process, and its peak memory in copies of the text
 // above what the command holds for a tiny text.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,12 +25,20 @@ interface Run {
   readonly peakBytes: number;
 }
 
-function runCli(args: string[]): Promise<Run> {
+/** Runs the command on named files, or with `pipes` the text through its standard input and output. */
+function runCli(
+  args: string[],
+  pipes?: { readonly from: string; readonly to: string },
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, [wrapper, ...args], {
-      stdio: ['ignore', 'ignore', 'inherit', 'pipe'],
+      stdio: [pipes ? 'pipe' : 'ignore', pipes ? 'pipe' : 'ignore', 'inherit', 'pipe'],
     });
+    if (pipes) {
+      if (child.stdin) createReadStream(pipes.from).pipe(child.stdin);
+      child.stdout?.pipe(createWriteStream(pipes.to));
+    }
     let peak = '';
     child.stdio[3]?.on('data', (chunk: Buffer) => (peak += chunk.toString()));
     child.once('error', reject);
@@ -45,7 +60,13 @@ export default async function cli(): Promise<void> {
     writeFileSync(file('tiny.txt'), 'tiny');
     writeFileSync(file('plain.txt'), text);
 
-    const idle = await runCli(['encode', '--in', file('tiny.txt'), '--out', file('tiny.out')]);
+    // What a run holds before any text: the median of three, since a start-up's peak varies by
+    // some 10 MB from one run to the next, a third of a copy of the text.
+    const idles: Run[] = [];
+    for (let i = 0; i < 3; i++) {
+      idles.push(await runCli(['encode', '--in', file('tiny.txt'), '--out', file('tiny.out')]));
+    }
+    const idle = idles.sort((a, b) => a.peakBytes - b.peakBytes)[1] as Run;
     const encode = await runCli([
       'encode',
       '--in',
@@ -55,6 +76,14 @@ export default async function cli(): Promise<void> {
     ]);
     const decode = await runCli(['decode', '--in', file('vorkled.txt'), '--out', file('back.txt')]);
     const vorkledBytes = statSync(file('vorkled.txt')).size;
+    const pipedEncode = await runCli(['encode'], {
+      from: file('plain.txt'),
+      to: file('piped.txt'),
+    });
+    const pipedDecode = await runCli(['decode'], {
+      from: file('piped.txt'),
+      to: file('back2.txt'),
+    });
 
     const service = new VorkleService();
     const started = performance.now();
@@ -73,6 +102,8 @@ export default async function cli(): Promise<void> {
     for (const [name, run, inProcessMs] of [
       ['encode', encode, vorkleMs],
       ['decode', decode, devorkleMs],
+      ['encode (pipes)', pipedEncode, vorkleMs],
+      ['decode (pipes)', pipedDecode, devorkleMs],
     ] as const) {
       const verdict = copies(run) <= MAX_COPIES ? 'ok' : 'OVER';
       console.log(

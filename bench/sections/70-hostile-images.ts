@@ -47,10 +47,7 @@ function expectedOutcome(fixture: (typeof HOSTILE_FIXTURES)[number]): string {
 async function inChromium(progressive: Uint8Array, photo: Uint8Array): Promise<void> {
   const files = HOSTILE_FIXTURES.map((f) => f.make(progressive));
   const measured = await decodeInChromium([...files, photo]);
-  if (typeof measured === 'string') {
-    console.log(`in Chromium: not measured (${measured})`);
-    return;
-  }
+  if (!measured) return;
   const { baseline, results } = measured;
   let held = true;
   const rows = HOSTILE_FIXTURES.map((fixture, i) => {

@@ -4,7 +4,9 @@ const KEY_HELP = `Key (the preset key "Empty Password" when neither is given):
   --password-file FILE   the password is the file's content; one line break at its end is
                          stripped, everything else (spaces too) is part of the password
   --password-env NAME    the password is the value of the environment variable NAME
-A password is never taken from the command line itself, where other users can see it.`;
+A password is never taken from the command line itself, where other users can see it.
+The preset key's password is VITE_PRESET_KEY_PASSWORD, empty when it is not set, as for the
+app's build: set it as the app was built, and the two share their preset key.`;
 
 const BASE_HELP = `Base (the Chinese preset when neither is given):
   --base NAME            chinese, japanese, korean or emoji

@@ -23,19 +23,16 @@ async function readStream(stream: Readable): Promise<Uint8Array> {
 }
 
 /**
- * A stream may hold on to what it was given after its callback (a pipe into another stream
- * does), so it gets copies, a piece at a time: the caller may wipe `bytes` once this settles, and
- * a result of many megabytes is not copied whole.
+ * A stream over one of the system's files, pipes or terminals is done with what it was given
+ * once it calls back, so it is given `bytes` themselves, however many megabytes; any other stream
+ * (a pipe into another stream, as a caller in this process may give) can hold on to them after
+ * that, and gets a copy: the caller may wipe `bytes` once this settles.
  */
-const PIECE_BYTES = 1024 * 1024;
-
-async function writeStream(stream: Writable, bytes: Uint8Array): Promise<void> {
-  for (let pos = 0; pos < bytes.length; pos += PIECE_BYTES) {
-    const piece = Buffer.from(bytes.subarray(pos, pos + PIECE_BYTES));
-    await new Promise<void>((resolve, reject) =>
-      stream.write(piece, (error) => (error ? reject(error) : resolve())),
-    );
-  }
+function writeStream(stream: Writable, bytes: Uint8Array): Promise<void> {
+  const chunk = 'fd' in stream ? bytes : Buffer.from(bytes);
+  return new Promise<void>((resolve, reject) =>
+    stream.write(chunk, (error) => (error ? reject(error) : resolve())),
+  );
 }
 
 /** The whole of `path`, or of standard input when no path is given. */

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts';
 import { isValidBase } from '../../app/src/services/keystorebase.ts';
-import { presetBaseTable, presetKey } from '../../app/src/services/presets.ts';
+import { presetBaseTable } from '../../app/src/services/presets.ts';
 import { RunFailure, UsageError } from './_failures.ts';
 import { reason, type Io } from './_io.ts';
 
@@ -56,10 +56,17 @@ export async function readSecret(
   return null;
 }
 
+/**
+ * The setting that gives the app's build its preset key, read here from the environment with the
+ * build's default, so that the command's default key is the app's: a text vorkled under "Empty
+ * Password" in the app opens here without options, and the other way round.
+ */
+export const PRESET_KEY_VARIABLE = 'VITE_PRESET_KEY_PASSWORD';
+
 /** The 32 key bytes: the password's, derived exactly as the app derives them, or the preset key's. */
 export async function keyBytes(io: Io, options: KeyOptions): Promise<Uint8Array> {
-  const text = await readSecret(io, 'password', options['password-file'], options['password-env']);
-  if (text === null) return presetKey();
+  const given = await readSecret(io, 'password', options['password-file'], options['password-env']);
+  const text = given ?? io.env[PRESET_KEY_VARIABLE] ?? '';
   try {
     return Chacha20Encryptor.deriveKey(text);
   } catch {

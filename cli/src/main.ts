@@ -3,10 +3,6 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { EXIT_FAILED, EXIT_OK, EXIT_USAGE, RunFailure, UsageError } from './_failures.ts';
 import { COMMAND_HELP, MAIN_HELP } from './_help.ts';
 import { processIo, type Io } from './_io.ts';
-import { decryptImage, encryptImage } from './imagecommands.ts';
-import { exchange, keygen } from './keycommands.ts';
-import { exportKeystore, importKeystore } from './keystorecommands.ts';
-import { decodeText, encodeText } from './textcommands.ts';
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 /** The values of a command's options; every option but --help takes a string. */
@@ -59,23 +55,34 @@ const KEYSTORE_OPTIONS: Options = {
   format: { type: 'string' },
 };
 
+// Each command's code is loaded when it runs: the picture decoders alone take half a second to
+// load, which a text command, --help or --version has no use for.
+function command<M>(
+  options: Options,
+  positionals: number,
+  load: () => Promise<M>,
+  pick: (module: M) => Command['run'],
+): Command {
+  return {
+    options,
+    positionals,
+    run: async (io, values, args) => pick(await load())(io, values, args),
+  };
+}
+const text = () => import('./textcommands.ts');
+const image = () => import('./imagecommands.ts');
+const keys = () => import('./keycommands.ts');
+const keystore = () => import('./keystorecommands.ts');
+
 const COMMANDS: Readonly<Record<string, Command>> = {
-  'keystore import': { options: KEYSTORE_OPTIONS, positionals: 2, run: importKeystore },
-  'keystore export': { options: KEYSTORE_OPTIONS, positionals: 2, run: exportKeystore },
-  keygen: { options: KEY_FILE_OPTIONS, positionals: 0, run: keygen },
-  exchange: { options: KEY_FILE_OPTIONS, positionals: 0, run: exchange },
-  'image encrypt': { options: IMAGE_OPTIONS, positionals: 2, run: encryptImage },
-  'image decrypt': { options: IMAGE_OPTIONS, positionals: 2, run: decryptImage },
-  encode: {
-    options: TEXT_OPTIONS,
-    positionals: 0,
-    run: (io, values) => encodeText(io, values),
-  },
-  decode: {
-    options: TEXT_OPTIONS,
-    positionals: 0,
-    run: (io, values) => decodeText(io, values),
-  },
+  'keystore import': command(KEYSTORE_OPTIONS, 2, keystore, (m) => m.importKeystore),
+  'keystore export': command(KEYSTORE_OPTIONS, 2, keystore, (m) => m.exportKeystore),
+  keygen: command(KEY_FILE_OPTIONS, 0, keys, (m) => m.keygen),
+  exchange: command(KEY_FILE_OPTIONS, 0, keys, (m) => m.exchange),
+  'image encrypt': command(IMAGE_OPTIONS, 2, image, (m) => m.encryptImage),
+  'image decrypt': command(IMAGE_OPTIONS, 2, image, (m) => m.decryptImage),
+  encode: command(TEXT_OPTIONS, 0, text, (m) => m.encodeText),
+  decode: command(TEXT_OPTIONS, 0, text, (m) => m.decodeText),
 };
 
 function version(): string {

@@ -16,17 +16,12 @@ const UNREADABLE =
 /** A service set to the key and base the options name; the caller disposes it. */
 async function serviceFor(io: Io, options: TextOptions): Promise<VorkleService> {
   const [key, base] = [await keyBytes(io, options), await baseText(options)];
-  const service = new VorkleService();
   try {
-    service.key = key;
-    service.base = base;
-  } catch (error) {
-    service.dispose();
-    throw error;
+    // Started with them, rather than with the preset key it would derive only to replace it.
+    return new VorkleService({ key, base });
   } finally {
     key.fill(0);
   }
-  return service;
 }
 
 /** A failure to write a result that was made: it is reported as it is, not as a failed run. */

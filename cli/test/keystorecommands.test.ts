@@ -20,17 +20,20 @@ const entries = {
   keys: [{ name: 'Alice', password: 'correct horse' }],
   bases: [{ name: 'Mine', base: presetBaseTable[3].base }],
 };
+writeFileSync(path('entries.json'), JSON.stringify(entries));
+
+/** "vorkle keystore ACTION INPUT OUTPUT", with the backup's passphrase file unless told otherwise. */
+const keystore = (
+  action: 'import' | 'export',
+  input: string,
+  output: string,
+  options: string[] = passphrase,
+  stdin: Uint8Array | string = '',
+) => vorkle(['keystore', action, input, output, ...options], stdin);
 
 describe('vorkle keystore', () => {
   it("exports a backup the app's reader opens, keys derived as the app derives them", async () => {
-    writeFileSync(path('entries.json'), JSON.stringify(entries));
-    const ran = await vorkle([
-      'keystore',
-      'export',
-      path('entries.json'),
-      path('b.vorkle'),
-      ...passphrase,
-    ]);
+    const ran = await keystore('export', path('entries.json'), path('b.vorkle'));
     expect([ran.status, ran.stderr]).toEqual([0, '']);
     const opened = await openBackup(readFileSync(path('b.vorkle')), 'backup passphrase', derive);
     expect(opened.keys.map((k) => [k.name, k.password])).toEqual([['Alice', 'correct horse']]);
@@ -51,13 +54,7 @@ describe('vorkle keystore', () => {
         derive,
       );
       writeFileSync(path(`app.${form}`), form === 'text' ? `${backupText(sealed)}\n` : sealed);
-      const ran = await vorkle([
-        'keystore',
-        'import',
-        path(`app.${form}`),
-        path(`out-${form}.json`),
-        ...passphrase,
-      ]);
+      const ran = await keystore('import', path(`app.${form}`), path(`out-${form}.json`));
       expect([ran.status, ran.stderr]).toEqual([0, '']);
       expect(statSync(path(`out-${form}.json`)).mode & 0o777).toBe(0o600);
       expect(JSON.parse(readFileSync(path(`out-${form}.json`), 'utf8'))).toEqual({
@@ -68,28 +65,19 @@ describe('vorkle keystore', () => {
   );
 
   it('round-trips through its own text form on standard output and input', async () => {
-    writeFileSync(path('entries2.json'), JSON.stringify(entries));
-    const text = await vorkle([
-      'keystore',
-      'export',
-      path('entries2.json'),
-      '-',
+    const text = await keystore('export', path('entries.json'), '-', [
       '--format',
       'text',
       ...passphrase,
     ]);
     expect(text.status).toBe(0);
-    const back = await vorkle(['keystore', 'import', '-', '-', ...passphrase], text.stdout);
+    const back = await keystore('import', '-', '-', passphrase, text.stdout);
     expect(JSON.parse(back.stdout.toString('utf8'))).toEqual(entries);
   });
 
   it('says a wrong passphrase or a damaged backup is one or the other, and writes nothing', async () => {
     writeFileSync(path('wrong.txt'), 'not it');
-    const wrong = await vorkle([
-      'keystore',
-      'import',
-      path('b.vorkle'),
-      path('never.json'),
+    const wrong = await keystore('import', path('b.vorkle'), path('never.json'), [
       '--passphrase-file',
       path('wrong.txt'),
     ]);
@@ -98,7 +86,7 @@ describe('vorkle keystore', () => {
       'vorkle: The passphrase is wrong or the file is damaged.\n',
     ]);
     writeFileSync(path('junk.vorkle'), 'no backup at all');
-    const junk = await vorkle(['keystore', 'import', path('junk.vorkle'), '-', ...passphrase]);
+    const junk = await keystore('import', path('junk.vorkle'), '-');
     expect(junk.status).toBe(1);
     expect(() => statSync(path('never.json'))).toThrow();
   });

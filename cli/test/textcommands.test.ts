@@ -2,7 +2,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { hex } from '@scure/base';
 import { describe, expect, it } from 'vitest';
+import { PRESET_KEY_GLOBAL, presetKeyDefine } from '../../app/build/presetkey.ts';
 import { VorkleService } from '../../app/src/services/vorkleservice.ts';
 import { presetBaseTable } from '../../app/src/services/presets.ts';
 import { Chacha20Encryptor } from '../../app/src/libvorkle/chacha20encryptor.ts';
@@ -68,6 +70,24 @@ describe('vorkle encode and decode', () => {
     },
   );
 
+  it.each<{ label: string; env: Record<string, string> }>([
+    { label: 'with no password set', env: {} },
+    { label: 'with the password the build was given', env: { VITE_PRESET_KEY_PASSWORD: 'ours' } },
+  ])('shares the preset key of an app built $label', async ({ env }) => {
+    // The key exactly as the app's build embeds it for its preset "Empty Password".
+    const embedded = await presetKeyDefine(env.VITE_PRESET_KEY_PASSWORD ?? '');
+    const key = hex.decode(JSON.parse(embedded[PRESET_KEY_GLOBAL] ?? '""') as string);
+    const app = new VorkleService({ key, base: presetBaseTable[0].base });
+    try {
+      const decoded = await vorkle(['decode'], app.vorkle(plain), env);
+      expect([decoded.status, decoded.stdout.toString('utf8')]).toEqual([0, plain]);
+      const encoded = await vorkle(['encode'], plain, env);
+      expect(app.devorkle(encoded.stdout.toString('utf8'))).toBe(plain);
+    } finally {
+      app.dispose();
+    }
+  });
+
   it('strips one line break from a password file, and only one', async () => {
     const once = await vorkle(['encode', '--password-file', file('a.txt', 'pw\r\n')], 'x');
     const twice = await vorkle(['encode', '--password-file', file('b.txt', 'pw\n\n')], 'x');
@@ -96,8 +116,9 @@ describe('vorkle encode and decode', () => {
     expect(readFileSync(back, 'utf8')).toBe(plain);
   });
 
-  it('writes results of several megabytes whole, to standard output and back', async () => {
-    // Random text barely compresses, so both ways the result spans several pieces of output.
+  it('writes results of several megabytes whole to a stream that keeps what it is given', async () => {
+    // Random text barely compresses: both ways the result is megabytes that the codec wipes once
+    // written, which must not reach a stream that keeps them.
     const long = randomBytes(1_600_000).toString('base64');
     const made = await vorkle(['encode'], long);
     expect(made.stdout.length).toBeGreaterThan(3 * 1024 * 1024);

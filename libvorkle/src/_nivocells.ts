@@ -24,8 +24,15 @@ export interface CellReading {
   readonly doubtful: Int32Array;
   /** How sure each bit is: its distance from the threshold over the distance between levels. */
   readonly sureness: Float64Array;
+  /** Whether each bit's cell lies on the picture (1) or was cropped off (0, read as a 0 bit). */
+  readonly present: Uint8Array;
   /** Whether the cells look like a header at all: flat, on two levels well apart. */
   readonly headerLike: boolean;
+  /**
+   * Whether every cell past the bits read as 0, as the cells left over in a header band are
+   * painted: a guess that reads the cells of a band at the wrong width reads bits there.
+   */
+  readonly restZero: boolean;
 }
 
 interface CellMeans {
@@ -162,19 +169,27 @@ const MAX_MISSING = 2;
 /** The smallest gap between the levels that still reads as a header (a 3× loss of contrast). */
 const MIN_LEVEL_GAP = 50;
 
-/** Reads the first `bits` cells as header bits (all of them, unless a first look is enough). */
+/**
+ * Reads the first `bits` cells as header bits (all of them, unless a first look is enough); null
+ * when more than `maxMissing` of them lie off the picture.
+ */
 export function readCells(
   arrived: Arrived,
   placement: Placement,
   cells: CellGrid,
   bits = HEADER_BITS,
+  maxMissing = MAX_MISSING,
 ): CellReading | null {
   const { means, spreads } = measure(arrived, placement, cells);
   if (means.length < bits) return null;
   // A crop may take a cell or two off the picture; those bits are read as 0 and doubted most.
+  const onPicture = new Uint8Array(bits);
   let missing = 0;
-  for (let bit = 0; bit < bits; bit++) if (Number.isNaN(means[bit])) missing++;
-  if (missing > MAX_MISSING) return null;
+  for (let bit = 0; bit < bits; bit++) {
+    if (Number.isNaN(means[bit])) missing++;
+    else onPicture[bit] = 1;
+  }
+  if (missing > maxMissing) return null;
   const [zero, one] = levelsOf(means);
   const gap = one - zero;
   const threshold = (zero + one) / 2;
@@ -189,10 +204,12 @@ export function readCells(
   const [runZero, runOne] = runLevels(means, cells.cellsPerRow, threshold, zero, one);
   let flat = 0;
   let present = 0;
+  let restZero = true;
   for (let i = 0; i < means.length; i++) {
     const m = means[i]!;
     if (Number.isNaN(m)) continue;
     present++;
+    if (i >= bits && m >= threshold) restZero = false;
     const level = m >= threshold ? one : zero;
     if (spreads[i]! < Math.max(8, gap / 8) && Math.abs(m - level) < gap / 4) flat++;
   }
@@ -205,6 +222,10 @@ export function readCells(
     one: runOne,
     doubtful,
     sureness,
-    headerLike: gap >= MIN_LEVEL_GAP && flat >= 0.9 * present,
+    present: onPicture,
+    // Nine in ten cells flat; of the eight version cells, a first look, seven (JPEG rings most in
+    // the lone 1 cell of a shrunk picture).
+    headerLike: gap >= MIN_LEVEL_GAP && flat >= Math.min(0.9 * present, present - 1),
+    restZero,
   };
 }

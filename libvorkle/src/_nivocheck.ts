@@ -12,6 +12,12 @@ export type Wholeness = 'whole' | 'damaged' | 'lost';
 const STEP_RATIO = 3;
 /** plus this much per pixel, which flat content and a lossy channel's noise never reach. */
 const STEP_FLOOR = 12;
+/**
+ * The floor for blocks that came back flat, from two pixels or so a side: a photo shrunk that far
+ * steps by more than 12 a pixel at many borders of a whole picture (up to 12 % of its blocks at
+ * a scale of 0.3), and a block from the wrong place still by far more than this.
+ */
+const COARSE_STEP_FLOOR = 2 * STEP_FLOOR;
 /** The part of the change across a block that a step at its border may take in any case. */
 const SPAN_SHARE = 0.25;
 /** Broken blocks in a whole picture: at most this share (textured content breaks a few). */
@@ -24,91 +30,97 @@ const LOST_SHARE = 0.35;
  * where a shrunk picture came back smooth inside its blocks, against a part of the change across
  * the blocks on either side.
  */
-function broke(step: number, beside: number, span: number, n: number): boolean {
-  return step > STEP_RATIO * Math.max(beside, SPAN_SHARE * span) + STEP_FLOOR * n;
+function broke(step: number, beside: number, span: number, n: number, floor: number): boolean {
+  return step > STEP_RATIO * Math.max(beside, SPAN_SHARE * span) + floor * n;
 }
 
-/** The share of blocks whose borders are broken, over all three planes. */
-export function brokenShare(rgb: Uint8Array, layout: Layout): number {
+/** One direction through the picture: how many blocks, how many pixels, bytes between pixels. */
+interface Axis {
+  readonly blocks: number;
+  readonly pixels: number;
+  readonly stride: number;
+}
+
+/**
+ * Counts the broken borders between blocks along `across` into `broken` (per plane and block)
+ * and every border a block has into `sides`; `blockAt` numbers a block by its place across and
+ * along, and a border is broken past `floor` per pixel (see `broke`).
+ */
+function markBorders(
+  rgb: Uint8Array,
+  b: number,
+  across: Axis,
+  along: Axis,
+  blockAt: (a: number, l: number) => number,
+  floor: number,
+  broken: Uint8Array,
+  sides: Uint8Array,
+): void {
+  const planeBlocks = across.blocks * along.blocks;
+  const s = across.stride;
+  for (let a = 1; a < across.blocks; a++) {
+    const p = a * b;
+    if (p + 1 >= across.pixels) break;
+    const far = Math.min(b - 1, across.pixels - 1 - p);
+    for (let l = 0; l < along.blocks; l++) {
+      const left = blockAt(a - 1, l);
+      const right = blockAt(a, l);
+      sides[left] = (sides[left] ?? 0) + 1;
+      sides[right] = (sides[right] ?? 0) + 1;
+      const end = Math.min(along.pixels, (l + 1) * b);
+      const n = end - l * b;
+      for (let plane = 0; plane < 3; plane++) {
+        // Every index read lies inside the picture: b ≤ p and p + far < across.pixels.
+        const first = l * b * along.stride + p * s + plane;
+        let step = 0;
+        for (let q = 0, at = first; q < n; q++, at += along.stride) {
+          step += Math.abs(rgb[at]! - rgb[at - s]!);
+        }
+        // No border steps by less than the floor and is broken: most of a whole picture's are
+        // settled here, before the steps beside them are read.
+        if (step <= floor * n) continue;
+        let before = 0;
+        let after = 0;
+        let span = 0;
+        for (let q = 0, at = first; q < n; q++, at += along.stride) {
+          const l1 = rgb[at - s]!;
+          const r0 = rgb[at]!;
+          before += Math.abs(l1 - rgb[at - 2 * s]!);
+          after += Math.abs(rgb[at + s]! - r0);
+          span += (Math.abs(l1 - rgb[at - b * s]!) + Math.abs(rgb[at + far * s]! - r0)) / 2;
+        }
+        if (broke(step, Math.min(before, after), span, n, floor)) {
+          broken[plane * planeBlocks + left] = (broken[plane * planeBlocks + left] ?? 0) + 1;
+          broken[plane * planeBlocks + right] = (broken[plane * planeBlocks + right] ?? 0) + 1;
+        }
+      }
+    }
+  }
+}
+
+/**
+ * The share of blocks whose borders are broken, over all three planes; `coarse` when the blocks
+ * came back from so few pixels that they are flat inside, and a whole picture steps at its
+ * borders by what the photo changes over a block.
+ */
+export function brokenShare(rgb: Uint8Array, layout: Layout, coarse = false): number {
+  const floor = coarse ? COARSE_STEP_FLOOR : STEP_FLOOR;
   const { width, height, blockSize: b, planeBlocksAcross: across } = layout;
   const down = Math.ceil(height / b);
   if (b < 3 || across < 2 || down < 2) return 0;
   const broken = new Uint8Array(3 * across * down);
   const sides = new Uint8Array(across * down);
-  const row = 3 * width;
-  const mark = (plane: number, block: number) => {
-    const at = plane * across * down + block;
-    broken[at] = (broken[at] ?? 0) + 1;
-  };
-  // Borders between columns of blocks.
-  for (let bx = 1; bx < across; bx++) {
-    const x = bx * b;
-    if (x + 1 >= width) break;
-    for (let by = 0; by < down; by++) {
-      sides[by * across + bx - 1] = (sides[by * across + bx - 1] ?? 0) + 1;
-      sides[by * across + bx] = (sides[by * across + bx] ?? 0) + 1;
-      const y1 = Math.min(height, (by + 1) * b);
-      for (let plane = 0; plane < 3; plane++) {
-        let step = 0;
-        let before = 0;
-        let after = 0;
-        let span = 0;
-        const far = Math.min(b - 1, width - 1 - x);
-        for (let y = by * b; y < y1; y++) {
-          const at = y * row + 3 * x + plane;
-          const l1 = rgb[at - 3] ?? 0;
-          const r0 = rgb[at] ?? 0;
-          step += Math.abs(r0 - l1);
-          before += Math.abs(l1 - (rgb[at - 6] ?? 0));
-          after += Math.abs((rgb[at + 3] ?? 0) - r0);
-          span +=
-            (Math.abs(l1 - (rgb[at - 3 * b] ?? 0)) + Math.abs((rgb[at + 3 * far] ?? 0) - r0)) / 2;
-        }
-        if (broke(step, Math.min(before, after), span, y1 - by * b)) {
-          mark(plane, by * across + bx - 1);
-          mark(plane, by * across + bx);
-        }
-      }
-    }
-  }
-  // Borders between rows of blocks.
-  for (let by = 1; by < down; by++) {
-    const y = by * b;
-    if (y + 1 >= height) break;
-    for (let bx = 0; bx < across; bx++) {
-      sides[(by - 1) * across + bx] = (sides[(by - 1) * across + bx] ?? 0) + 1;
-      sides[by * across + bx] = (sides[by * across + bx] ?? 0) + 1;
-      const x1 = Math.min(width, (bx + 1) * b);
-      for (let plane = 0; plane < 3; plane++) {
-        let step = 0;
-        let before = 0;
-        let after = 0;
-        let span = 0;
-        const far = Math.min(b - 1, height - 1 - y);
-        for (let x = bx * b; x < x1; x++) {
-          const at = y * row + 3 * x + plane;
-          const u1 = rgb[at - row] ?? 0;
-          const d0 = rgb[at] ?? 0;
-          step += Math.abs(d0 - u1);
-          before += Math.abs(u1 - (rgb[at - 2 * row] ?? 0));
-          after += Math.abs((rgb[at + row] ?? 0) - d0);
-          span +=
-            (Math.abs(u1 - (rgb[at - b * row] ?? 0)) + Math.abs((rgb[at + far * row] ?? 0) - d0)) /
-            2;
-        }
-        if (broke(step, Math.min(before, after), span, x1 - bx * b)) {
-          mark(plane, (by - 1) * across + bx);
-          mark(plane, by * across + bx);
-        }
-      }
-    }
-  }
+  const columns = { blocks: across, pixels: width, stride: 3 };
+  const rows = { blocks: down, pixels: height, stride: 3 * width };
+  // Borders between columns of blocks, then between rows of them.
+  markBorders(rgb, b, columns, rows, (bx, by) => by * across + bx, floor, broken, sides);
+  markBorders(rgb, b, rows, columns, (by, bx) => by * across + bx, floor, broken, sides);
   let bad = 0;
   for (let plane = 0; plane < 3; plane++) {
     for (let block = 0; block < across * down; block++) {
       const n = broken[plane * across * down + block] ?? 0;
-      const s = sides[block] ?? 0;
-      if (n >= 3 || (s >= 2 && n >= s)) bad++;
+      const sideCount = sides[block] ?? 0;
+      if (n >= 3 || (sideCount >= 2 && n >= sideCount)) bad++;
     }
   }
   return bad / (3 * across * down);
@@ -127,18 +139,26 @@ export function seamRatio(rgb: Uint8Array, layout: Layout): number {
   const down = new Float64Array(b);
   const row = 3 * width;
   // Every other row is enough to show a seam that runs through every block, at half the cost.
+  // Every index read lies inside the picture: x and y start at 1.
   for (let y = 1; y < height; y += 2) {
-    for (let x = 1; x < width; x++) {
-      const at = y * row + 3 * x;
-      let dx = 0;
-      let dy = 0;
-      for (let c = 0; c < 3; c++) {
-        dx += Math.abs((rgb[at + c] ?? 0) - (rgb[at + c - 3] ?? 0));
-        dy += Math.abs((rgb[at + c] ?? 0) - (rgb[at + c - row] ?? 0));
-      }
-      across[x % b] = (across[x % b] ?? 0) + dx;
-      down[y % b] = (down[y % b] ?? 0) + dy;
+    let place = 1 % b;
+    let dy = 0;
+    for (let x = 1, at = y * row + 3; x < width; x++, at += 3) {
+      const red = rgb[at]!;
+      const green = rgb[at + 1]!;
+      const blue = rgb[at + 2]!;
+      across[place] =
+        across[place]! +
+        Math.abs(red - rgb[at - 3]!) +
+        Math.abs(green - rgb[at - 2]!) +
+        Math.abs(blue - rgb[at - 1]!);
+      dy +=
+        Math.abs(red - rgb[at - row]!) +
+        Math.abs(green - rgb[at + 1 - row]!) +
+        Math.abs(blue - rgb[at + 2 - row]!);
+      if (++place === b) place = 0;
     }
+    down[y % b] = down[y % b]! + dy;
   }
   const samples = (width - 1) * Math.floor(height / 2);
   return Math.max(standingOut(across, samples), standingOut(down, samples));
@@ -181,9 +201,15 @@ const SEAM_RATIO = 4.5;
  */
 const SEAM_MIN_SCALE = 0.9;
 
+/**
+ * Blocks that arrived fewer than this many pixels a side came back flat or nearly so inside, and
+ * are judged by the steps at the borders beside theirs.
+ */
+const COARSE_PIXELS = 3;
+
 /** Whether the restored picture is whole, damaged in parts, or lost. */
 export function wholenessOf(rgb: Uint8Array, layout: Layout, scale: number): Wholeness {
   if (scale >= SEAM_MIN_SCALE && seamRatio(rgb, layout) > SEAM_RATIO) return 'lost';
-  const share = brokenShare(rgb, layout);
+  const share = brokenShare(rgb, layout, scale * layout.blockSize < COARSE_PIXELS);
   return share <= WHOLE_SHARE ? 'whole' : share <= LOST_SHARE ? 'damaged' : 'lost';
 }

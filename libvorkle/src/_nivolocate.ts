@@ -4,7 +4,7 @@
 // JPEG or a resize pushed across the threshold does not lose the picture.
 import { type CellGrid, type CellReading, readCells } from './_nivocells.ts';
 import { type HeaderFields, headerNonce, openHeader } from './_nivoheader.ts';
-import { type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
+import { NIVO_NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
 import {
   HEADER_BITS,
   type Layout,
@@ -27,10 +27,17 @@ export interface Found {
   readonly subkeys: Subkeys;
 }
 
-/** The header that opened, or none and whether anything that looks like a header was there. */
+/**
+ * What was there when no header opened: nothing like a header; a header read so surely that the
+ * key, had it been the one, would have opened it (another key); or cells that look like a header
+ * but read too unsurely for that (a header the channel destroyed).
+ */
+export type HeaderSeen = 'none' | 'unreadable' | 'clean';
+
+/** The header that opened, or none and what was seen instead. */
 export interface Location {
   readonly found: Found | null;
-  readonly headerSeen: boolean;
+  readonly seen: HeaderSeen;
 }
 
 /**
@@ -46,6 +53,12 @@ export interface CellGuess {
   readonly rows: number;
   /** The part of a cell left out on every side, as a fraction of the cell. */
   readonly inset: number;
+  /**
+   * Whether the pitch is the grid as made or a multiple of the picture's strongest period: only
+   * such a reading that does not open says another key. A weaker period can be a fraction of
+   * the cells' own (two thirds of a 16-pixel cell), which reads each bit once or twice over.
+   */
+  readonly trusted: boolean;
 }
 
 /** Bits tried turned: the least sure ones, and at most this many at once. */
@@ -53,6 +66,54 @@ const DOUBT_POOL = 12;
 const MAX_TURNED = 3;
 /** A bit read this far from the threshold (of the gap between the levels) is not doubted. */
 const SURE = 0.3;
+
+/** The nonce's bits, which are random: about half of neighbouring pairs differ. */
+const NONCE_FIRST_BIT = 8;
+const NONCE_END_BIT = 8 + 8 * NIVO_NONCE_BYTES;
+/**
+ * Fewer changes than this in the nonce is a reading of cells at a fraction of their size, each
+ * read two or three times over (a period of the blocks taken for the cells'); a nonce read right
+ * falls below it about once in 100 000 pictures (127 pairs, 63.5 ± 5.6 changes).
+ */
+const MIN_CHANGES = 40;
+
+/** How many neighbouring bits in [from, to) of a header differ. */
+function changesIn(header: Uint8Array, from: number, to: number): number {
+  const bit = (i: number) => ((header[i >>> 3] ?? 0) >>> (7 - (i & 7))) & 1;
+  let changes = 0;
+  for (let i = from + 1; i < to; i++) if (bit(i) !== bit(i - 1)) changes++;
+  return changes;
+}
+
+const SEEN_ORDER: readonly HeaderSeen[] = ['none', 'unreadable', 'clean'];
+
+/** A sighting from a guess that cannot tell another key: at most a header destroyed. */
+function weaker(seen: HeaderSeen): HeaderSeen {
+  return seen === 'clean' ? 'unreadable' : seen;
+}
+
+/** The stronger of two sightings: one clean reading anywhere says another key. */
+function stronger(a: HeaderSeen, b: HeaderSeen): HeaderSeen {
+  return SEEN_ORDER.indexOf(a) >= SEEN_ORDER.indexOf(b) ? a : b;
+}
+
+/**
+ * What a reading that did not open shows: only a header whose every bit but the few that a try
+ * turns is sure, read at the band's own width (its cells past the bits are 0), would have opened
+ * under its own key, so only that one tells of another key.
+ */
+function sightingOf(reading: CellReading): HeaderSeen {
+  if (!reading.headerLike || headerNonce(reading.header) === null) return 'none';
+  if (
+    !reading.restZero ||
+    changesIn(reading.header, NONCE_FIRST_BIT, NONCE_END_BIT) < MIN_CHANGES
+  ) {
+    return 'unreadable';
+  }
+  let unsure = 0;
+  for (const sureness of reading.sureness) if (sureness < SURE) unsure++;
+  return unsure <= MAX_TURNED ? 'clean' : 'unreadable';
+}
 
 interface Opened {
   readonly fields: HeaderFields;
@@ -121,6 +182,7 @@ function exactGuesses(arrived: Arrived): CellGuess[] {
       cellsPerRow,
       rows,
       inset: Math.floor(c / 4) / c,
+      trusted: true,
     });
   }
   return [...guesses.values()];
@@ -132,6 +194,9 @@ function agrees(layout: Layout, guess: CellGuess): boolean {
   if (rows === 1) return guess.rows === 1 && guess.cellsPerRow >= HEADER_BITS;
   return rows === guess.rows && layout.cellsPerRow === guess.cellsPerRow;
 }
+
+/** A placement is judged by at least this many header bits on the picture: a fifth of them. */
+const MIN_PRESENT_BITS = 48;
 
 /** The edge `phase + k · pitch` nearest `near`. */
 function nearestEdge(phase: number, pitch: number, near: number): number {
@@ -150,7 +215,10 @@ function refined(
   placement: Placement,
   header: Uint8Array,
 ): Placement {
-  if (isAsMade(placement) && arrived.width === layout.gridCols * layout.blockSize) return placement;
+  const asMade =
+    arrived.width === layout.gridCols * layout.blockSize &&
+    arrived.height === layout.gridRows * layout.blockSize;
+  if (isAsMade(placement) && asMade) return placement;
   const b = layout.blockSize;
   const profiles = edgeProfiles(arrived);
   const across = periodNear(profiles.columns, b * placement.scaleX);
@@ -160,6 +228,9 @@ function refined(
   const y0 = nearestEdge(down.phase, down.pitch, placement.y0);
   // The edge nearest the guess, or the one a block before or after it: the one that reads the
   // header that opened, and of those the one whose cells read most surely (most in their middles).
+  // Bits whose cells a crop took off the picture count for neither: a crop of most of the first
+  // row of cells leaves the right placement with that row off the picture, and the one a block
+  // lower reading the second row there.
   let best = placement;
   let bestScore = -1;
   for (const dy of [0, -1, 1]) {
@@ -170,16 +241,21 @@ function refined(
         scaleX: across.pitch / b,
         scaleY: down.pitch / b,
       };
-      const reading = readCells(arrived, candidate, cellGridOf(layout));
+      const reading = readCells(arrived, candidate, cellGridOf(layout), HEADER_BITS, HEADER_BITS);
       if (reading === null) continue;
       let score = 0;
+      let present = 0;
       for (let bit = 0; bit < HEADER_BITS; bit++) {
+        if (reading.present[bit] === 0) continue;
+        present++;
         const mask = 0x80 >>> (bit & 7);
         const same =
           ((reading.header[bit >>> 3] ?? 0) & mask) === ((header[bit >>> 3] ?? 0) & mask);
         // A bit read as it opened counts far more than any sureness can.
         score += same ? 1 + (reading.sureness[bit] ?? 0) / HEADER_BITS : 0;
       }
+      if (present < MIN_PRESENT_BITS) continue;
+      score /= present;
       if (score > bestScore) {
         best = candidate;
         bestScore = score;
@@ -226,7 +302,7 @@ export function locateBy(
   key: Uint8Array,
   guesses: Iterable<CellGuess>,
 ): Location {
-  let headerSeen = false;
+  let seen: HeaderSeen = 'none';
   for (const guess of guesses) {
     const reading = readCells(
       arrived,
@@ -234,12 +310,16 @@ export function locateBy(
       { cellPixels: 1, cellsPerRow: guess.cellsPerRow, rows: guess.rows, inset: guess.inset },
     );
     if (reading === null) continue;
-    headerSeen ||= reading.headerLike && headerNonce(reading.header) !== null;
     const opened = openReading(key, reading);
-    if (opened === null) continue;
+    if (opened === null) {
+      seen = stronger(seen, guess.trusted ? sightingOf(reading) : weaker(sightingOf(reading)));
+      continue;
+    }
     const { fields, subkeys } = opened;
     const layout = planLayout(fields.width, fields.height, fields.blockSize);
     if (layout === null || !agrees(layout, guess)) {
+      // It opened under this key, so the key is the one: the guess misread where its grid lies.
+      seen = stronger(seen, 'unreadable');
       wipeSubkeys(subkeys);
       continue;
     }
@@ -250,12 +330,14 @@ export function locateBy(
       { x0: guess.x0, y0: guess.y0, scaleX: guess.pitchX / c, scaleY: guess.pitchY / c },
       opened.header,
     );
-    // The levels again, from the middles of the cells where the grid now is known to lie.
-    const levels = readCells(arrived, placement, cellGridOf(layout)) ?? reading;
+    // The levels again, from the middles of the cells where the grid now is known to lie (of
+    // those a crop left on the picture).
+    const levels =
+      readCells(arrived, placement, cellGridOf(layout), HEADER_BITS, HEADER_BITS) ?? reading;
     const found = { fields, layout, placement, zero: levels.zero, one: levels.one, subkeys };
-    return { found, headerSeen: true };
+    return { found, seen: 'clean' };
   }
-  return { found: null, headerSeen };
+  return { found: null, seen };
 }
 
 /** How far the grid's corner may lie from the picture's: crops and pads of up to 8 pixels. */
@@ -293,7 +375,7 @@ function versionLooksRight(arrived: Arrived, guess: CellGuess): boolean {
 /** The guesses for a picture that arrived resized, cropped or padded: see _nivopitch.ts. */
 function* tolerantGuesses(arrived: Arrived): Generator<CellGuess> {
   const profiles = edgeProfiles(arrived);
-  for (const across of strongestPeriods(profiles.columns, PERIODS)) {
+  for (const [rank, across] of strongestPeriods(profiles.columns, PERIODS).entries()) {
     const down = periodNear(profiles.rows, across.pitch);
     if (down === null) continue;
     for (const multiple of CELL_MULTIPLES) {
@@ -302,7 +384,7 @@ function* tolerantGuesses(arrived: Arrived): Generator<CellGuess> {
       if (pitchX < 1.5 || 8 * pitchX > arrived.width) continue;
       for (const y0 of shifts(down.phase, down.pitch)) {
         for (const x0 of shifts(across.phase, across.pitch)) {
-          const base = { x0, y0, pitchX, pitchY, inset: 0.25 };
+          const base = { x0, y0, pitchX, pitchY, inset: 0.25, trusted: rank === 0 };
           if (!versionLooksRight(arrived, { ...base, cellsPerRow: 8, rows: 1 })) continue;
           const columns = Math.round((arrived.width - x0) / pitchX);
           const spread = Math.ceil(MAX_SHIFT / pitchX);
@@ -328,5 +410,5 @@ export function locate(arrived: Arrived, key: Uint8Array): Location {
   const tolerant = locateBy(arrived, key, tolerantGuesses(arrived));
   return tolerant.found !== null
     ? tolerant
-    : { found: null, headerSeen: exact.headerSeen || tolerant.headerSeen };
+    : { found: null, seen: stronger(exact.seen, tolerant.seen) };
 }

@@ -10,6 +10,9 @@ const MIN_PITCH = 1.8;
 /** The largest block pitch looked for: block size 64 at 4×. */
 const MAX_PITCH = 260;
 
+/** The highest frequency a profile of whole pixels holds, in cycles per entry. */
+const NYQUIST = 0.5;
+
 /** A period in a profile: the pitch, and where the first edge lies (0 ≤ phase < pitch). */
 export interface Period {
   readonly pitch: number;
@@ -158,21 +161,45 @@ function periodAt(peaks: Float64Array, frequency: number): Period {
   return { pitch, phase, strength: Math.hypot(re, im) / Math.max(1, peaks.length) };
 }
 
-/** The strongest periods of a profile, strongest first, at most `count`. */
-export function strongestPeriods(profile: Float64Array, count: number): Period[] {
+/** A profile's peaks and their power spectrum, zero-padded eightfold for a fine frequency grid. */
+interface Spectrum {
+  readonly peaks: Float64Array;
+  /** Power at frequency k / size, for k from 0 to size / 2. */
+  readonly power: Float64Array;
+  readonly size: number;
+}
+
+function spectrumOf(profile: Float64Array): Spectrum | null {
   const peaks = peaksOf(profile);
   const n = peaks.length;
-  if (n < 8) return [];
+  if (n < 8) return null;
   let size = 1;
   while (size < 8 * n) size <<= 1;
   const re = new Float64Array(size);
   const im = new Float64Array(size);
   re.set(peaks);
   fft(re, im);
-  const power = new Float64Array(size / 2);
-  for (let k = 0; k < size / 2; k++) power[k] = (re[k] ?? 0) ** 2 + (im[k] ?? 0) ** 2;
+  const power = new Float64Array(size / 2 + 1);
+  for (let k = 0; k <= size / 2; k++) power[k] = (re[k] ?? 0) ** 2 + (im[k] ?? 0) ** 2;
+  return { peaks, power, size };
+}
+
+/** The period of the spectrum's bin `k`, refined between its neighbours. */
+function periodOfBin(spectrum: Spectrum, k: number): Period {
+  const { peaks, size } = spectrum;
+  return periodAt(peaks, refine(peaks, (k - 1) / size, Math.min(NYQUIST, (k + 1) / size)));
+}
+
+/** The strongest periods of a profile, strongest first, at most `count`. */
+export function strongestPeriods(profile: Float64Array, count: number): Period[] {
+  const spectrum = spectrumOf(profile);
+  if (spectrum === null) return [];
+  const { power, size } = spectrum;
+  const n = spectrum.peaks.length;
   const lowest = Math.max(1, Math.ceil(size / Math.min(MAX_PITCH, n / 3)));
-  const highest = Math.min(size / 2 - 2, Math.floor(size / MIN_PITCH));
+  // Up to the highest frequency a profile holds: a block size 8 shrunk to a quarter is a pitch of
+  // 2 pixels, on it exactly, and the lobes beside it would pass for periods a little longer.
+  const highest = Math.min(size / 2, Math.floor(size / MIN_PITCH));
   const maxima: number[] = [];
   for (let k = lowest; k <= highest; k++) {
     const p = power[k] ?? 0;
@@ -182,18 +209,25 @@ export function strongestPeriods(profile: Float64Array, count: number): Period[]
   const periods: Period[] = [];
   for (const k of maxima) {
     if (periods.length === count) break;
-    const frequency = refine(peaks, (k - 1) / size, (k + 1) / size);
-    const period = periodAt(peaks, frequency);
+    const period = periodOfBin(spectrum, k);
     if (periods.some((p) => Math.abs(p.pitch - period.pitch) < 0.01 * period.pitch)) continue;
     periods.push(period);
   }
   return periods;
 }
 
-/** The period of a profile nearest `pitch` (within 3 %), refined on that profile itself. */
+/**
+ * The period of a profile nearest `pitch` (within 3 %), refined on that profile itself: the
+ * strongest bin of the range first, as 3 % spans many of the lobes beside a period's own.
+ */
 export function periodNear(profile: Float64Array, pitch: number): Period | null {
-  const peaks = peaksOf(profile);
-  if (peaks.length < 8) return null;
-  const frequency = refine(peaks, 1 / (pitch * 1.03), 1 / (pitch * 0.97));
-  return periodAt(peaks, frequency);
+  const spectrum = spectrumOf(profile);
+  if (spectrum === null) return null;
+  const { power, size } = spectrum;
+  const from = Math.max(1, Math.floor(size / (pitch * 1.03)));
+  const to = Math.min(size / 2, Math.ceil(size / (pitch * 0.97)));
+  if (from > to) return null;
+  let best = from;
+  for (let k = from + 1; k <= to; k++) if ((power[k] ?? 0) > (power[best] ?? 0)) best = k;
+  return periodOfBin(spectrum, best);
 }

@@ -27,6 +27,12 @@ function cubic(t: number): [number, number, number, number] {
 }
 
 /**
+ * How far a pixel centre may lie past a rim and still count as inside: a placement found by
+ * search is exact only to about 1e-8 of a pixel, and a quarter shrink puts centres on the rim.
+ */
+const EDGE_SLACK = 1e-6;
+
+/**
  * The taps along one axis of `blocks` blocks of `b` pixels, grid pixel edge X at
  * origin + X · scale of a picture `size` pixels long.
  */
@@ -35,15 +41,16 @@ function tapsOf(blocks: number, b: number, origin: number, scale: number, size: 
   const index = new Int32Array(4 * n);
   const weight = new Float64Array(4 * n);
   // A block's own pixels: those whose centres lie inside it, less a rim of half a pixel where the
-  // block spans enough pixels to spare it (at 2.5 and more: a third of a block size 8 that came
-  // shrunk to 38 % gains 4 dB by it, as the channel's resize mixed those pixels with the next block).
-  const rim = scale !== 1 && b * scale >= 2.5 ? 0.5 : 0;
+  // block spans enough pixels to spare it (at 2 and more: a block size 8 that came shrunk to 38 %
+  // gains 4 dB by it, and one shrunk to 30 % 5 dB, as the channel's resize mixed those pixels
+  // with the next block; a block of one pixel or two keeps them all).
+  const rim = scale !== 1 && b * scale >= 2 ? 0.5 : 0;
   for (let block = 0; block < blocks; block++) {
     const from = origin + block * b * scale;
     const to = origin + (block + 1) * b * scale;
     // Pixels whose centres lie at least `rim` inside [from, to).
-    let first = Math.ceil(from + rim - 0.5);
-    let last = rim > 0 ? Math.floor(to - rim - 0.5) : Math.ceil(to - 0.5) - 1;
+    let first = Math.ceil(from + rim - 0.5 - EDGE_SLACK);
+    let last = rim > 0 ? Math.floor(to - rim - 0.5 + EDGE_SLACK) : Math.ceil(to - 0.5) - 1;
     if (first > last) {
       first = last = Math.floor((from + to) / 2);
     }

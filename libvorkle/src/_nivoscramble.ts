@@ -184,3 +184,22 @@ export function unscrambleGrid(
     blocks?.fill(0);
   }
 }
+
+/**
+ * The data blocks that the marked grid slots carry (`slots` holds 1 for each slot marked): one
+ * byte per data block, 1 where its slot was marked. A slot past the data carries a copy, which
+ * no block depends on.
+ */
+export function dataBlocksIn(marked: Uint8Array, layout: Layout, subkeys: Subkeys): Uint8Array {
+  const sourceOf = drawPermutation(subkeys.permutation, layout.slots);
+  try {
+    const blocks = new Uint8Array(layout.dataBlocks);
+    for (let slot = 0; slot < layout.slots; slot++) {
+      const source = sourceOf[slot]!;
+      if (marked[slot] === 1 && source < layout.dataBlocks) blocks[source] = 1;
+    }
+    return blocks;
+  } finally {
+    sourceOf.fill(0);
+  }
+}

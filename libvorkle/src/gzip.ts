@@ -17,12 +17,18 @@ export const MAX_DECODED_BYTES = 32 * 1024 * 1024;
 
 /**
  * Compressed bytes handed to the inflater per step. DEFLATE expands at most about 1032:1, so one
- * step can overshoot the length limit by at most ~0.5 MiB before the check after it runs. Small
- * steps also keep the short-lived pieces the inflater hands out few at a time: measured on a 30 MB
- * text, steps of 512 bytes held about 20 MB less of them at the peak than steps of 8 KiB, for a
- * fifth more time.
+ * step can overshoot the length limit by at most ~8 MiB before the check after it runs.
  */
-const INFLATE_STEP = 512;
+const INFLATE_STEP = 8 * 1024;
+
+/**
+ * A member of many megabytes goes in steps of 512 bytes instead, which keep the short-lived pieces
+ * the inflater hands out few at a time: measured on a 30 MB text, some 20 MB fewer of them at the
+ * peak. Each step costs some 8 µs, a fifth more time in all, which a text of a page or two would
+ * feel beside what it saves and a long one does not.
+ */
+const LARGE_MEMBER_BYTES = 4 * 1024 * 1024;
+const LARGE_MEMBER_STEP = 512;
 
 const ID1 = 0x1f;
 const ID2 = 0x8b;
@@ -102,8 +108,9 @@ function inflateMember(member: Uint8Array, expected: number): { out: Uint8Array;
   });
   gunzip.onmember = (offset) => members.push(offset);
   try {
-    for (let pos = 0; pos < member.length; pos += INFLATE_STEP) {
-      gunzip.push(member.subarray(pos, pos + INFLATE_STEP));
+    const step = member.length > LARGE_MEMBER_BYTES ? LARGE_MEMBER_STEP : INFLATE_STEP;
+    for (let pos = 0; pos < member.length; pos += step) {
+      gunzip.push(member.subarray(pos, pos + step));
       // The trailer's length may lie (a bomb announcing a small size), so the real output is
       // bounded too: stop at once rather than inflating the rest.
       if (overflow) throw new RangeError('gzip data is longer than its trailer says');

@@ -9,11 +9,12 @@ import { headerNonce, openHeader, readHeader } from './_nivoheader.ts';
 import { NIVO_NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
 import { fitWithin, gridSizeOf } from './_nivofit.ts';
 import { MAX_GRID_PIXELS, planLayout, readGeometry } from './_nivolayout.ts';
-import { type Found, locate } from './_nivolocate.ts';
+import { type Found, type Location, locate } from './_nivolocate.ts';
 import { type Arrived, isAsMade } from './_nivoplace.ts';
 import { realign, toneTable } from './_nivorealign.ts';
 import { wholenessOf } from './_nivocheck.ts';
-import { scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
+import { dataBlocksIn, scrambleGrid, unscrambleGrid } from './_nivoscramble.ts';
+import { fillLost, slotsOffPicture } from './_nivofill.ts';
 import { KEY_BYTES } from './keys.ts';
 import type { Cell } from './_types.ts';
 
@@ -115,6 +116,21 @@ function isCell(cell: unknown): cell is Cell {
   return typeof cell === 'object' && cell !== null;
 }
 
+/**
+ * Why no header opened: none is there; one that reads surely but not under this key; or one the
+ * channel left too damaged to read, which no key would open.
+ */
+function failureOf(location: Location): number {
+  switch (location.seen) {
+    case 'clean':
+      return NIVO_OTHER_KEY;
+    case 'unreadable':
+      return NIVO_UNRESTORABLE;
+    case 'none':
+      return NIVO_NOT_SCRAMBLED;
+  }
+}
+
 function arrivedOf(pixels: unknown, height: unknown, width: unknown): Arrived | null {
   if (!Number.isSafeInteger(height) || !Number.isSafeInteger(width)) return null;
   const h = height as number;
@@ -151,7 +167,7 @@ export function vorkle_nivo_probe(
     if (arrived === null || secret === null) return NIVO_INVALID;
     const location = locate(arrived, secret);
     found = location.found;
-    if (found === null) return location.headerSeen ? NIVO_OTHER_KEY : NIVO_NOT_SCRAMBLED;
+    if (found === null) return failureOf(location);
     const { layout } = found;
     outBlockSize.value = layout.blockSize;
     outGridHeight.value = layout.gridRows * layout.blockSize;
@@ -248,7 +264,7 @@ export function vorkle_nivo_restore(
     const location = locate(arrived, secret);
     found = location.found;
     if (found === null) {
-      outStatus.value = location.headerSeen ? NIVO_OTHER_KEY : NIVO_NOT_SCRAMBLED;
+      outStatus.value = failureOf(location);
       return null;
     }
     const { layout, placement } = found;
@@ -260,6 +276,8 @@ export function vorkle_nivo_restore(
     }
     rgb = unscrambleGrid(grid, layout, found.subkeys);
     if (grid !== arrived.grey) grid.fill(0);
+    const off = slotsOffPicture(layout, placement, arrived.width, arrived.height);
+    if (off !== null) fillLost(rgb, layout, dataBlocksIn(off, layout, found.subkeys));
     const scale = Math.min(placement.scaleX, placement.scaleY);
     const wholeness = wholenessOf(rgb, layout, scale);
     if (wholeness === 'lost') {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { constants, crc32, deflateRawSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
@@ -75,35 +76,45 @@ describe('gzip stage', () => {
     }
   });
 
-  it('refuses what is not a sound member: magic, method, reserved flags, CRC-32, length', () => {
-    const member = gzipSync(sample);
-    const damaged = (pos: number, xor: number): Uint8Array => {
-      const copy = Uint8Array.from(member);
-      copy[pos]! ^= xor;
-      return copy;
-    };
-    const n = member.length;
-    const cases: [string, Uint8Array][] = [
-      ['first magic byte', damaged(0, 0xff)],
-      ['second magic byte', damaged(1, 0x01)],
-      ['compression method', damaged(2, 0x01)],
-      ['reserved flag bit 5', damaged(3, 0x20)],
-      ['reserved flag bit 7', damaged(3, 0x80)],
-      ['FNAME without a terminator', damaged(3, 0x08)], // the name would run to the end
-      ['CRC-32', damaged(n - 8, 0x01)],
-      ['length (ISIZE)', damaged(n - 4, 0x01)],
-      ['length set to zero', Buffer.concat([member.subarray(0, n - 4), new Uint8Array(4)])],
-      ['DEFLATE data', damaged(20, 0x10)],
-      ['a second member appended', Buffer.concat([member, member])],
-      // Bytes between the end of the DEFLATE stream and the trailer, which a lenient reader skips.
-      [
-        'bytes hidden before the trailer',
-        Buffer.concat([member.subarray(0, n - 8), new Uint8Array(3), member.subarray(n - 8)]),
-      ],
-      ['bytes after the trailer', Buffer.concat([member, new Uint8Array(1)])],
-    ];
-    for (const [what, bytes] of cases) expect(decode(gz, bytes), what).toBeNull();
-  });
+  // A member of many megabytes is inflated in smaller steps, so each check runs on one too.
+  const large = new Uint8Array(randomBytes(5 * 1024 * 1024));
+  it.each([
+    ['a short text', sample],
+    ['5 MiB that barely compress', large],
+  ])(
+    'refuses what is not a sound member of %s: magic, method, flags, CRC-32, length',
+    (_, plain) => {
+      const member = gzipSync(plain);
+      // Compared as one verdict: a failed comparison of megabytes would print them all.
+      expect(Buffer.from(decode(gz, member) ?? []).equals(plain)).toBe(true);
+      const damaged = (pos: number, xor: number): Uint8Array => {
+        const copy = Uint8Array.from(member);
+        copy[pos]! ^= xor;
+        return copy;
+      };
+      const n = member.length;
+      const cases: [string, Uint8Array][] = [
+        ['first magic byte', damaged(0, 0xff)],
+        ['second magic byte', damaged(1, 0x01)],
+        ['compression method', damaged(2, 0x01)],
+        ['reserved flag bit 5', damaged(3, 0x20)],
+        ['reserved flag bit 7', damaged(3, 0x80)],
+        ['FNAME without a terminator', damaged(3, 0x08)], // the name would run to the end
+        ['CRC-32', damaged(n - 8, 0x01)],
+        ['length (ISIZE)', damaged(n - 4, 0x01)],
+        ['length set to zero', Buffer.concat([member.subarray(0, n - 4), new Uint8Array(4)])],
+        ['DEFLATE data', damaged(20, 0x10)],
+        ['a second member appended', Buffer.concat([member, member])],
+        // Bytes between the end of the DEFLATE stream and the trailer, which a lenient reader skips.
+        [
+          'bytes hidden before the trailer',
+          Buffer.concat([member.subarray(0, n - 8), new Uint8Array(3), member.subarray(n - 8)]),
+        ],
+        ['bytes after the trailer', Buffer.concat([member, new Uint8Array(1)])],
+      ];
+      for (const [what, bytes] of cases) expect(decode(gz, bytes), what).toBeNull();
+    },
+  );
 
   it('refuses random garbage, with or without a gzip header in front', () => {
     const header = new Uint8Array([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 2, 3]);

@@ -2,7 +2,7 @@
 // from, and telling "no scrambled picture" from "another key".
 import { describe, expect, it } from 'vitest';
 import * as lib from '../src/index.ts';
-import { type GreyPicture, reencoded } from './_nivochannel.ts';
+import { type GreyPicture, reencoded } from '../../testing/nivochannel.ts';
 import { greyToJpeg100, jpegToLuma, lumaOfRgba } from '../../testing/jpeg.ts';
 import { noiseBytes, photoRgb, rgbaOf } from '../../testing/pictures.ts';
 

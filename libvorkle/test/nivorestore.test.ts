@@ -5,18 +5,22 @@ import { describe, expect, it } from 'vitest';
 import * as lib from '../src/index.ts';
 import {
   type GreyPicture,
+  type Photo,
   framed,
   reencoded,
   resizedPhoto,
-  savedAsJpeg,
+  restored,
   scaled,
+  scrambledPhoto,
   shrunkTo,
   toned,
-} from './_nivochannel.ts';
+} from '../../testing/nivochannel.ts';
 import { maxError, photoRgb, psnr } from '../../testing/pictures.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 40);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 41);
+
+const NO_EDGES = { top: 0, right: 0, bottom: 0, left: 0 };
 
 const RESTORED = 0;
 const NOT_SCRAMBLED = 1;
@@ -25,52 +29,17 @@ const DAMAGED = 3;
 const UNRESTORABLE = 4;
 const INVALID = 5;
 
-interface Photo {
-  readonly rgb: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-}
-
 function photo(width: number, height: number): Photo {
   return { rgb: photoRgb(width, height, width * 7 + height), width, height };
 }
 
 /** The photo scrambled and saved as the app saves it. */
-async function scrambled(p: Photo, blockSize: number): Promise<GreyPicture> {
-  const outHeight = { value: 0 };
-  const outWidth = { value: 0 };
-  const out = lib.vorkle_nivo_encrypt(
-    p.rgb,
-    p.height,
-    p.width,
-    KEY,
-    blockSize,
-    outHeight,
-    outWidth,
-  );
-  if (out === null) throw new Error('encrypt failed');
-  const grey = out.slice();
-  lib.vorkle_encoder_free_data(out);
-  return savedAsJpeg({ grey, width: outWidth.value, height: outHeight.value });
+function scrambled(p: Photo, blockSize: number): Promise<GreyPicture> {
+  return scrambledPhoto(p, KEY, blockSize);
 }
 
 function restore(picture: GreyPicture, key = KEY, blockSize = 0) {
-  const outHeight = { value: -1 };
-  const outWidth = { value: -1 };
-  const status = { value: -1 };
-  const out = lib.vorkle_nivo_restore(
-    picture.grey,
-    picture.height,
-    picture.width,
-    key,
-    blockSize,
-    outHeight,
-    outWidth,
-    status,
-  );
-  const rgb = out?.slice() ?? null;
-  lib.vorkle_encoder_free_data(out);
-  return { rgb, status: status.value, width: outWidth.value, height: outHeight.value };
+  return restored(picture, key, blockSize);
 }
 
 /** Restores and checks the size; the PSNR against the photo. */
@@ -142,10 +111,35 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
     60_000,
   );
 
+  // Every factor from a quarter to four times, as it arrived and re-encoded at q75 after: a quarter
+  // at block size 8 leaves 2 × 2 pixels a block, on the edge of what the block grid can be read at.
+  const madeAt = new Map<number, Promise<GreyPicture>>();
+  const factorPhoto = photo(1001, 667);
+  it.each([
+    [0.25, 8, 29, 26],
+    [0.3, 8, 26, 24],
+    [0.5, 8, 33, 31],
+    [2, 8, 55, 38],
+    [3, 8, 39, 37],
+    [4, 8, 52, 43],
+    [0.25, 16, 29, 28],
+    [0.5, 16, 35, 34],
+    [2, 16, 55, 40],
+    [3, 16, 40, 38],
+    [4, 16, 47, 43],
+  ])(
+    'scaled by %f at block size %i: ≥ %i dB, ≥ %i dB re-encoded at q75',
+    async (factor, blockSize, floor, reencodedFloor) => {
+      if (!madeAt.has(blockSize)) madeAt.set(blockSize, scrambled(factorPhoto, blockSize));
+      const arrived = await scaled(await madeAt.get(blockSize)!, factor);
+      expect(restoredPsnr(arrived, factorPhoto)).toBeGreaterThanOrEqual(floor);
+      const sent = await reencoded(arrived, 75);
+      expect(restoredPsnr(sent, factorPhoto)).toBeGreaterThanOrEqual(reencodedFloor);
+    },
+  );
+
   it.each<[string, number, number, (g: GreyPicture) => Promise<GreyPicture>]>([
     ['shrunk to 50 %', 8, 26, (g: GreyPicture) => scaled(g, 0.5)],
-    ['shrunk to 25 %', 16, 22, (g: GreyPicture) => scaled(g, 0.25)],
-    ['enlarged 4×', 8, 40, (g: GreyPicture) => scaled(g, 4)],
     ['enlarged 1.7×, re-encoded at q80', 8, 34, async (g) => reencoded(await scaled(g, 1.7), 80)],
     ['brightened ×1.05', 8, 40, (g) => Promise.resolve(toned(g, (v) => v * 1.05))],
     ['lower in contrast', 16, 38, (g) => Promise.resolve(toned(g, (v) => 128 + 0.8 * (v - 128)))],
@@ -170,7 +164,7 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
     [
       'cropped by 8 px on the left (a whole column of blocks lost), padded by 3 on the right',
       8,
-      30,
+      50,
       (g) => Promise.resolve(framed(g, { top: 0, right: 3, bottom: 0, left: -8 })),
     ],
   ])('%s: the photo comes back (block size %i, ≥ %i dB)', async (_, blockSize, floor, channel) => {
@@ -179,6 +173,35 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
       floor,
     );
   });
+
+  const framedPhoto = photo(1001, 667);
+  const framedMade = new Map<number, Promise<GreyPicture>>();
+  it.each<[keyof typeof NO_EDGES, number]>([
+    ['top', 8],
+    ['right', 8],
+    ['bottom', 8],
+    ['left', 8],
+    ['top', 16],
+    ['left', 16],
+  ])(
+    'cropped or padded by 1 to 8 px on the %s at block size %i: ≥ 45 dB cropped, ≥ 55 dB padded',
+    async (edge, blockSize) => {
+      if (!framedMade.has(blockSize)) {
+        framedMade.set(blockSize, scrambled(framedPhoto, blockSize));
+      }
+      const made = await framedMade.get(blockSize)!;
+      // Crops of most of the first row of header cells at block size 8 (6 and 7 px) included, and
+      // below the header a whole row or column of blocks (8 px), each block of which is drawn
+      // again from around it.
+      for (const n of [1, 2, 3, 6, 7, 8]) {
+        if (n === 8 && edge === 'top' && blockSize === 8) continue;
+        const cropped = framed(made, { ...NO_EDGES, [edge]: -n });
+        expect(restoredPsnr(cropped, framedPhoto), `${n} px cropped`).toBeGreaterThanOrEqual(45);
+        const padded = framed(made, { ...NO_EDGES, [edge]: n });
+        expect(restoredPsnr(padded, framedPhoto), `${n} px padded`).toBeGreaterThanOrEqual(55);
+      }
+    },
+  );
 
   it.each([
     [3000, 2000, 8],
@@ -213,6 +236,37 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
     };
     expect(restore(plain)).toEqual({ rgb: null, status: NOT_SCRAMBLED, width: 0, height: 0 });
   });
+
+  it.each<[string, (g: GreyPicture) => Promise<GreyPicture>]>([
+    ['shrunk to 30 %', (g) => scaled(g, 0.3)],
+    ['shrunk to 25 %', (g) => scaled(g, 0.25)],
+    ['re-encoded at q20', (g) => reencoded(g, 20)],
+    ['shrunk to 40 % and re-encoded at q60', async (g) => reencoded(await scaled(g, 0.4), 60)],
+  ])('made with another key and %s: says another key', async (_, channel) => {
+    const arrived = await channel(await scrambled(p, 8));
+    expect(restore(arrived, OTHER_KEY).status).toBe(OTHER);
+  });
+
+  it.each<[string, number, (g: GreyPicture) => Promise<GreyPicture>]>([
+    ['8 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -8 }))],
+    ['10 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -10 }))],
+    [
+      '12 px cropped off the top, then shrunk to 50 %',
+      8,
+      (g) => scaled(framed(g, { ...NO_EDGES, top: -12 }), 0.5),
+    ],
+    ['20 px cropped off the top', 16, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -20 }))],
+  ])(
+    'a header the channel destroyed (%s, block size %i) is never taken for another key',
+    async (_, blockSize, channel) => {
+      const arrived = await channel(await scrambled(p, blockSize));
+      for (const key of [KEY, OTHER_KEY]) {
+        const back = restore(arrived, key);
+        expect(back.rgb).toBeNull();
+        expect([NOT_SCRAMBLED, UNRESTORABLE]).toContain(back.status);
+      }
+    },
+  );
 
   it.each([1, 3, 4])(
     'says so when its blocks moved by %i px under a header that stayed',

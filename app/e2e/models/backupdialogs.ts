@@ -24,19 +24,27 @@ async function expectMessageSeen(page: Page, text: string): Promise<void> {
     .toContain(text);
 }
 
-/** "Export keystore": the backup passphrase twice, then a file or text. */
-export class ExportDialog {
+/** What the two backup dialogs share: a title that names them and the backup passphrase. */
+abstract class BackupDialog {
   readonly dialog: Locator;
 
   constructor(
     readonly page: Page,
     readonly texts: AppLocalizations,
+    title: string,
   ) {
-    this.dialog = page.getByRole('dialog', { name: texts.exportKeystore, exact: true });
+    this.dialog = page.getByRole('dialog', { name: title, exact: true });
   }
 
   get passphrase(): Locator {
     return this.dialog.getByLabel(this.texts.backupPassphrase, { exact: true });
+  }
+}
+
+/** "Export keystore": the backup passphrase twice, then a file or text. */
+export class ExportDialog extends BackupDialog {
+  constructor(page: Page, texts: AppLocalizations) {
+    super(page, texts, texts.exportKeystore);
   }
 
   get repeat(): Locator {
@@ -69,18 +77,9 @@ export class ExportDialog {
 }
 
 /** "Import keystore": a backup file or its text, and its passphrase. */
-export class ImportDialog {
-  readonly dialog: Locator;
-
-  constructor(
-    readonly page: Page,
-    readonly texts: AppLocalizations,
-  ) {
-    this.dialog = page.getByRole('dialog', { name: texts.importKeystore, exact: true });
-  }
-
-  get passphrase(): Locator {
-    return this.dialog.getByLabel(this.texts.backupPassphrase, { exact: true });
+export class ImportDialog extends BackupDialog {
+  constructor(page: Page, texts: AppLocalizations) {
+    super(page, texts, texts.importKeystore);
   }
 
   get text(): Locator {

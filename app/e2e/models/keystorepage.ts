@@ -7,10 +7,29 @@ import { TabPage } from './_tabpage.ts';
 
 export type Section = 'keys' | 'bases';
 
+/** The names of the built-in bases, in the order the list shows them. */
+export const presetBaseNames = [
+  'Preset Chinese',
+  'Preset Japanese',
+  'Preset Korean',
+  'Preset Emoji',
+];
+
+/** `count` consecutive code points from `from`: a base when there are 256 distinct ones. */
+export const codePointRun = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => String.fromCodePoint(from + i)).join('');
+
 /** The keystore tab: the passwords and the bases, each entry a row that is tapped to select it. */
 export class KeystorePage extends TabPage {
   constructor(page: Page, texts?: AppLocalizations) {
     super(page, 'Keystore', texts);
+  }
+
+  /** Opens the app on the keystore tab. */
+  static async visit(page: Page, texts?: AppLocalizations): Promise<KeystorePage> {
+    const keystore = new KeystorePage(page, texts);
+    await keystore.goto();
+    return keystore;
   }
 
   protected override get ready(): Locator {

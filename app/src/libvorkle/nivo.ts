@@ -1,11 +1,16 @@
 // The image cipher binding: a picture in, a picture out, through the library's two image symbols.
 // Runs on the image page's worker and in Node alike, so it touches no DOM.
 import type { Picture } from '../picture.ts';
-import { Utils } from '../utils.ts';
+import { type NativeCell, type NativePointer, Utils } from '../utils.ts';
 import { CodecError, copyOut } from './encoder.ts';
 import { Libvorkle } from './libvorkle.ts';
 
 type Cipher = typeof Libvorkle.nivoEncrypt;
+
+/** `N` of a kind, as a tuple: the cells of one library call. */
+type Tuple<N extends number, T, R extends T[] = []> = R['length'] extends N
+  ? R
+  : Tuple<N, T, [...R, T]>;
 
 /** Status numbers of the library's probe and restore. */
 const NIVO_OPENED = 0;
@@ -31,11 +36,14 @@ export interface NivoHeader {
   readonly originalHeight: number;
 }
 
-/** Why no header was read: none is there, or the key does not open the one that is. */
-export type NivoProbeFailure = 'notVorkle' | 'wrongKey';
+/**
+ * Why no header was read: none is there, the key does not open the one that is, or the channel
+ * left it too damaged for any key to open.
+ */
+export type NivoProbeFailure = 'notVorkle' | 'wrongKey' | 'damaged';
 
-/** Why a restore gave no picture; 'damaged' is a picture too damaged to come back at all. */
-export type NivoRestoreFailure = NivoProbeFailure | 'damaged' | 'invalid';
+/** Why a restore gave no picture; 'damaged' is also a picture too damaged to come back at all. */
+export type NivoRestoreFailure = NivoProbeFailure | 'invalid';
 
 /** A restore that failed, and why. */
 export class NivoRestoreError extends CodecError {
@@ -217,19 +225,9 @@ export class Nivo {
    * Throws a CodecError only for arguments the library refuses (a key shorter than 32 bytes).
    */
   static probeImage(picture: Picture, key: Uint8Array): NivoProbe {
-    const grey = Utils.lst2Ptr(lumaOf(picture));
-    let keyCopy: ReturnType<typeof Utils.lst2Ptr> | undefined;
-    const blockSize = Utils.allocCell(0);
-    const gridHeight = Utils.allocCell(0);
-    const gridWidth = Utils.allocCell(0);
-    const height = Utils.allocCell(0);
-    const width = Utils.allocCell(0);
-    const cells = [blockSize, gridHeight, gridWidth, height, width];
-    let status: number;
-    let values: number[];
-    try {
-      keyCopy = Utils.lst2Ptr(key);
-      status = Libvorkle.nivoProbe(
+    const [status, values] = Nivo._call(lumaOf(picture), key, 5, (grey, keyCopy, cells) => {
+      const [blockSize, gridHeight, gridWidth, height, width] = cells;
+      return Libvorkle.nivoProbe(
         grey,
         picture.height,
         picture.width,
@@ -240,15 +238,12 @@ export class Nivo {
         height,
         width,
       );
-    } finally {
-      Utils.freePtr(grey);
-      if (keyCopy !== undefined) Utils.freePtr(keyCopy);
-      values = cells.map((cell) => cell.value);
-      for (const cell of cells) Utils.freeCell(cell);
+    });
+    if (status !== NIVO_OPENED) {
+      const reason = restoreFailureOf(status);
+      if (reason === 'invalid') throw new CodecError('Nivo.probe failed');
+      return { found: false, reason };
     }
-    if (status === NIVO_NOT_SCRAMBLED) return { found: false, reason: 'notVorkle' };
-    if (status === NIVO_OTHER_KEY) return { found: false, reason: 'wrongKey' };
-    if (status !== NIVO_OPENED) throw new CodecError('Nivo.probe failed');
     const [block = 0, madeHeight = 0, madeWidth = 0, originalHeight = 0, originalWidth = 0] =
       values;
     return {
@@ -267,37 +262,24 @@ export class Nivo {
    * header). Throws a NivoRestoreError that says why when nothing could be restored.
    */
   static restoreImage(picture: Picture, key: Uint8Array, blockSize: number): NivoRestored {
-    const grey = Utils.lst2Ptr(lumaOf(picture));
-    let keyCopy: ReturnType<typeof Utils.lst2Ptr> | undefined;
-    const outHeight = Utils.allocCell(0);
-    const outWidth = Utils.allocCell(0);
-    const outStatus = Utils.allocCell(0);
-    let result: Uint8Array | null;
-    let height: number;
-    let width: number;
-    let status: number;
-    try {
-      keyCopy = Utils.lst2Ptr(key);
-      result = Libvorkle.nivoRestore(
-        grey,
-        picture.height,
-        picture.width,
-        keyCopy,
-        blockSize,
-        outHeight,
-        outWidth,
-        outStatus,
-      );
-    } finally {
-      Utils.freePtr(grey);
-      if (keyCopy !== undefined) Utils.freePtr(keyCopy);
-      height = outHeight.value;
-      width = outWidth.value;
-      status = outStatus.value;
-      Utils.freeCell(outHeight);
-      Utils.freeCell(outWidth);
-      Utils.freeCell(outStatus);
-    }
+    const [result, [height = 0, width = 0, status = 0]] = Nivo._call(
+      lumaOf(picture),
+      key,
+      3,
+      (grey, keyCopy, cells) => {
+        const [outHeight, outWidth, outStatus] = cells;
+        return Libvorkle.nivoRestore(
+          grey,
+          picture.height,
+          picture.width,
+          keyCopy,
+          blockSize,
+          outHeight,
+          outWidth,
+          outStatus,
+        );
+      },
+    );
     if (result === null) throw new NivoRestoreError(restoreFailureOf(status));
     const rgb = copyOut(result, height * width * 3);
     return {
@@ -402,25 +384,40 @@ export class Nivo {
     key: Uint8Array,
     blockSize: number,
   ): [Uint8Array, number, number] {
+    const [result, [outHeight = 0, outWidth = 0]] = Nivo._call(
+      input,
+      key,
+      2,
+      (pixels, keyCopy, cells) => {
+        const [outHeightCell, outWidthCell] = cells;
+        return cipher(pixels, height, width, keyCopy, blockSize, outHeightCell, outWidthCell);
+      },
+    );
+    if (result === null) throw new CodecError(failure);
+    return [copyOut(result, outHeight * outWidth * bytesPerPixel), outHeight, outWidth];
+  }
+
+  /**
+   * One call into the library with the pixels and the key as native buffers and `cellCount` cells,
+   * all wiped and released whatever the call does; its result and what the cells held after it.
+   */
+  private static _call<T, N extends number>(
+    input: Uint8Array,
+    key: Uint8Array,
+    cellCount: N,
+    call: (pixels: NativePointer, key: NativePointer, cells: Tuple<N, NativeCell<number>>) => T,
+  ): [T, number[]] {
     const pixels = Utils.lst2Ptr(input);
-    let keyCopy: ReturnType<typeof Utils.lst2Ptr> | undefined;
-    const outHeightCell = Utils.allocCell(0);
-    const outWidthCell = Utils.allocCell(0);
-    let result: Uint8Array | null;
-    let outHeight: number;
-    let outWidth: number;
+    let keyCopy: NativePointer | undefined;
+    const cells = Array.from({ length: cellCount }, () => Utils.allocCell(0));
     try {
       keyCopy = Utils.lst2Ptr(key);
-      result = cipher(pixels, height, width, keyCopy, blockSize, outHeightCell, outWidthCell);
+      const result = call(pixels, keyCopy, cells as Tuple<N, NativeCell<number>>);
+      return [result, cells.map((cell) => cell.value)];
     } finally {
       Utils.freePtr(pixels);
       if (keyCopy !== undefined) Utils.freePtr(keyCopy);
-      outHeight = outHeightCell.value;
-      outWidth = outWidthCell.value;
-      Utils.freeCell(outHeightCell);
-      Utils.freeCell(outWidthCell);
+      for (const cell of cells) Utils.freeCell(cell);
     }
-    if (result === null) throw new CodecError(failure);
-    return [copyOut(result, outHeight * outWidth * bytesPerPixel), outHeight, outWidth];
   }
 }

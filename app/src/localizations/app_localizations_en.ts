@@ -35,7 +35,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly failedToSaveImage = 'Failed to save image';
   readonly imageSavedToGallery = 'Image saved to gallery';
   readonly shareUnavailable = 'Sharing files is not available in this browser';
-  readonly decryptSizeHelp = 'A Vorkle image decrypts only at the size it was saved with.';
+  readonly decryptSizeHelp =
+    'Decrypt first stretches the picture to this size. Keep the size offered unless you know the size the picture was made at.';
   readonly fitWithin = 'Fit within';
   readonly noLimit = 'No limit';
   readonly messengersShrink =

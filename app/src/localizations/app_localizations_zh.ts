@@ -35,7 +35,8 @@ export class AppLocalizationsZh implements AppLocalizations {
   readonly failedToSaveImage = '图像保存失败';
   readonly imageSavedToGallery = '图像已保存到图库';
   readonly shareUnavailable = '此浏览器无法分享文件';
-  readonly decryptSizeHelp = 'Vorkle 图像只能按保存时的尺寸解密。';
+  readonly decryptSizeHelp =
+    '解密前会先把图片拉伸到这个尺寸。除非您知道图片生成时的尺寸，否则请保留预先填好的尺寸。';
   readonly fitWithin = '尺寸上限';
   readonly noLimit = '不限';
   readonly messengersShrink = '聊天软件会压缩这么大的图片：请以文件形式发送，或选择尺寸上限。';

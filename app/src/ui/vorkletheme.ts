@@ -5,9 +5,15 @@ export const brandColor = '#C63F57';
 /** The light tint, 0xFFF3D7DC: title bar and raised-button background. */
 export const lightTint = '#F3D7DC';
 
+let theme: Theme | undefined;
+
 export const VorkleTheme = {
+  /**
+   * The app's theme. Making it is a long piece of work on a phone, so it is made once, at the
+   * first call (during the start-up wait), and that theme is given from then on.
+   */
   getTheme(): Theme {
-    return createTheme({
+    theme ??= createTheme({
       palette: {
         mode: 'light',
         primary: { main: brandColor },
@@ -37,5 +43,6 @@ export const VorkleTheme = {
         },
       },
     });
+    return theme;
   },
 };

@@ -19,16 +19,23 @@ export interface PageViewProps {
   readonly labels: readonly string[];
   /** Called when another page has become the current one, by the user's swipe or an animation. */
   readonly onPageChanged: (page: number) => void;
+  /** Called once the first page is in, before it is painted. */
+  readonly onFirstPageShown?: () => void;
 }
 
 /**
  * A horizontal pager over native scroll snapping: swipes, momentum and the bounce at both ends
  * are the browser's own. A page is created when it first comes into view and then kept, so that
- * it keeps its state while out of view. The first page comes a frame after the pager itself:
- * the bars around it paint first, and the page's own work is a task of its own, not one more
- * part of the pager's.
+ * it keeps its state while out of view. The first page comes a frame after the pager itself, so
+ * that the page's own work is a task of its own, not one more part of the pager's.
  */
-export function PageView({ controller, pages, labels, onPageChanged }: PageViewProps) {
+export function PageView({
+  controller,
+  pages,
+  labels,
+  onPageChanged,
+  onFirstPageShown,
+}: PageViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(controller.initialPage);
   const [shown, setShown] = useState<readonly boolean[]>(() => pages.map(() => false));
@@ -48,6 +55,11 @@ export function PageView({ controller, pages, labels, onPageChanged }: PageViewP
     [controller],
   );
 
+  const firstPageShown = shown[controller.initialPage] === true;
+  useLayoutEffect(() => {
+    if (firstPageShown) onFirstPageShown?.();
+  }, [firstPageShown, onFirstPageShown]);
+
   useLayoutEffect(() => {
     const element = container.current;
     if (!element) return;
@@ -57,10 +69,15 @@ export function PageView({ controller, pages, labels, onPageChanged }: PageViewP
       const position = Math.min(last, Math.max(0, controller.page));
       const lower = Math.floor(position);
       const upper = Math.ceil(position);
-      setShown((before) =>
-        before[lower] && before[upper]
-          ? before
-          : before.map((was, index) => was || index === lower || index === upper),
+      // A page coming into view is built in slices, as the first one is: built at the scroll's
+      // own priority, it was one long task (the first page, when the pager was put on its place
+      // while that page was being built, and every page reached by a swipe).
+      startTransition(() =>
+        setShown((before) =>
+          before[lower] && before[upper]
+            ? before
+            : before.map((was, index) => was || index === lower || index === upper),
+        ),
       );
       const page = Math.round(position);
       if (page !== reported.current) {

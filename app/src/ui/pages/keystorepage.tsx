@@ -261,6 +261,11 @@ function KeystorePageContent() {
     return () => keystore.removeStorageWarningListener(warn);
   }, [keystore, showActionMessage, l10n, backup]);
 
+  const choosePageMenu = (flow: (model: KeystoreService) => Promise<void>) => {
+    setPageMenuAnchor(null);
+    afterTap(() => flow(keystore));
+  };
+
   const keys = keystore.keys;
   const bases = keystore.bases;
   const selectedKeyIdx = keystore.selectedKeyIdx;
@@ -287,18 +292,12 @@ function KeystorePageContent() {
         <IconMenuItem
           icon={<AddIcon />}
           label={l10n.createNewPassword}
-          onClick={() => {
-            setPageMenuAnchor(null);
-            afterTap(() => _addKey(keystore));
-          }}
+          onClick={() => choosePageMenu(_addKey)}
         />
         <IconMenuItem
           icon={<SwapHorizIcon />}
           label={l10n.keyExchange}
-          onClick={() => {
-            setPageMenuAnchor(null);
-            afterTap(() => _keyExchange(keystore));
-          }}
+          onClick={() => choosePageMenu(_keyExchange)}
         />
       </Menu>
       <List role="radiogroup" aria-labelledby={passwordsId} disablePadding>
@@ -456,6 +455,10 @@ function EntryRow({
   const titleId = useId();
   const subtitleId = useId();
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const choose = (action: () => void) => () => {
+    setMenuAnchor(null);
+    action();
+  };
   return (
     <ListItem
       disablePadding
@@ -475,32 +478,15 @@ function EntryRow({
               open={menuAnchor !== null}
               onClose={() => setMenuAnchor(null)}
             >
-              <IconMenuItem
-                icon={<EditIcon />}
-                label={l10n.edit}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  onEdit();
-                }}
-              />
+              <IconMenuItem icon={<EditIcon />} label={l10n.edit} onClick={choose(onEdit)} />
               {onVerify && (
                 <IconMenuItem
                   icon={<VerifiedUserIcon />}
                   label={l10n.markAsVerified}
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    onVerify();
-                  }}
+                  onClick={choose(onVerify)}
                 />
               )}
-              <IconMenuItem
-                icon={<DeleteIcon />}
-                label={l10n.delete}
-                onClick={() => {
-                  setMenuAnchor(null);
-                  onDelete();
-                }}
-              />
+              <IconMenuItem icon={<DeleteIcon />} label={l10n.delete} onClick={choose(onDelete)} />
             </Menu>
           </>
         )

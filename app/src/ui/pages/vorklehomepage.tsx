@@ -81,6 +81,10 @@ function VorkleHomepageScreen() {
   ]);
   const [_pageController] = useState(() => new PageController({ initialPage: 1, keepPage: true }));
   const tabBar = useRef<HTMLElement>(null);
+  // The bars and the first page are built in tasks of their own and shown together, in one
+  // paint: the bars alone are not the first screen.
+  const [revealed, setRevealed] = useState(false);
+  const reveal = useCallback(() => setRevealed(true), []);
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
@@ -119,7 +123,12 @@ function VorkleHomepageScreen() {
   return (
     <Box
       data-nav-bar-idx={_navBarIdx}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        visibility: revealed ? 'visible' : 'hidden',
+      }}
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
@@ -143,6 +152,7 @@ function VorkleHomepageScreen() {
             pages={_pages}
             labels={tabLabels}
             onPageChanged={onPageChanged}
+            onFirstPageShown={reveal}
           />
         </TitleBarActionsProvider>
       </Box>

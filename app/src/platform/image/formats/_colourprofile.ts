@@ -8,8 +8,9 @@
 //   sRGB = encode(clip(M_sRGB⁻¹ · M_profile · curves(value)))
 //
 // Colours outside sRGB's gamut are clipped per channel. Profiles of any other kind (lookup
-// tables, CMYK, Lab connection space) and any profile that does not parse are left alone: the
-// pixels stay as they are, as before. The work is one table look-up per channel in, nine
+// tables, Lab connection space) and any profile that does not parse are left alone: the pixels
+// stay as they are, as before. CMYK profiles, which are lookup tables, are read by ./_cmyk.ts
+// over the same reader. The work is one table look-up per channel in, nine
 // multiplications and one look-up per channel out, about 0.1 s for a 12-megapixel photo.
 import { linearToSrgb } from './_tonemap.ts';
 
@@ -70,10 +71,10 @@ function invert(m: Matrix): Matrix | null {
   ];
 }
 
-const XYZ_D50_TO_SRGB = invert(SRGB_TO_XYZ_D50) as Matrix;
+export const XYZ_D50_TO_SRGB = invert(SRGB_TO_XYZ_D50) as Matrix;
 
 /** A reader over the profile's bytes that throws RangeError when it runs past them. */
-class ProfileBytes {
+export class ProfileBytes {
   private readonly _data: DataView;
 
   constructor(readonly bytes: Uint8Array) {
@@ -101,12 +102,12 @@ class ProfileBytes {
   }
 }
 
-interface Tag {
+export interface Tag {
   readonly offset: number;
   readonly size: number;
 }
 
-function tagTable(profile: ProfileBytes): Map<string, Tag> {
+export function tagTable(profile: ProfileBytes): Map<string, Tag> {
   const count = profile.u32(128);
   // Real profiles hold a few dozen tags; a count beyond what the bytes can hold is no profile.
   if (128 + 4 + count * 12 > profile.bytes.length) throw new RangeError('tag table cut short');
@@ -153,23 +154,27 @@ function parametric(type: number, p: readonly number[]): (x: number) => number {
 
 const PARAMETERS_OF_TYPE = [1, 3, 4, 5, 7];
 
-/** The tone curve of a TRC tag as a table from 8-bit values to linear light. */
-function curve(profile: ProfileBytes, tag: Tag | undefined): Float32Array {
+/**
+ * The tone curve of a TRC tag as a table from 8-bit values to linear light, or with `samples`
+ * another number of evenly spaced inputs from 0 to 1.
+ */
+export function curve(profile: ProfileBytes, tag: Tag | undefined, samples = 256): Float32Array {
   if (!tag) throw new RangeError('tone curve missing');
   const type = profile.signature(tag.offset);
-  const out = new Float32Array(256);
+  const out = new Float32Array(samples);
+  const last = samples - 1;
   if (type === 'curv') {
     const count = profile.u32(tag.offset + 8);
     if (12 + count * 2 > tag.size) throw new RangeError('curve cut short');
     if (count === 0) {
-      for (let v = 0; v < 256; v++) out[v] = v / 255;
+      for (let v = 0; v < samples; v++) out[v] = v / last;
     } else if (count === 1) {
       const gamma = profile.u16(tag.offset + 12) / 256;
-      for (let v = 0; v < 256; v++) out[v] = (v / 255) ** gamma;
+      for (let v = 0; v < samples; v++) out[v] = (v / last) ** gamma;
     } else {
       // A sampled curve: linear interpolation between its evenly spaced points.
-      for (let v = 0; v < 256; v++) {
-        const position = (v / 255) * (count - 1);
+      for (let v = 0; v < samples; v++) {
+        const position = (v / last) * (count - 1);
         const i = Math.min(Math.floor(position), count - 2);
         const t = position - i;
         const y0 = profile.u16(tag.offset + 12 + i * 2);
@@ -189,7 +194,7 @@ function curve(profile: ProfileBytes, tag: Tag | undefined): Float32Array {
       profile.s15Fixed16(tag.offset + 12 + i * 4),
     );
     const f = parametric(functionType, p);
-    for (let v = 0; v < 256; v++) out[v] = f(v / 255);
+    for (let v = 0; v < samples; v++) out[v] = f(v / last);
     return out;
   }
   throw new RangeError(`tone curve of type ${type}`);

@@ -2,9 +2,8 @@
 // how many scans there are, whether the entropy-coded data can hold the picture it declares,
 // and the colour profile it carries. A decoder handed a file that fails here would pad it out
 // into a whole grey picture, or work through thousands of repeated scans.
-import { concatBytes } from './format.ts';
-
 import { entropyEnd } from './_jpegentropy.ts';
+import { concatBytes } from './format.ts';
 
 /** What the walk found. */
 export interface JpegStructure {

@@ -1,11 +1,11 @@
 import decodeMozjpeg from '@jsquash/jpeg/decode.js';
-import jpegJs from 'jpeg-js';
 import type { Picture } from '../../../picture.ts';
-import { DECODE_BUDGET_BYTES, MAX_PICTURE_PIXELS, checkDecodeBudget } from '../limits.ts';
+import { checkDecodeBudget } from '../limits.ts';
 import { applyOrientation, jpegOrientation } from '../orientation.ts';
 import { applyColourProfile } from './_colourprofile.ts';
 import { arrayBufferOf, hasBytes, rgbaPicture, type ImageFormat } from './format.ts';
-import { decodeDeepJpeg, isDeepJpeg } from './_jpegdeep.ts';
+import { cmykToRgb } from './_cmyk.ts';
+import { decodeJpeg, needsOwnDecoder } from './_jpegdecoder.ts';
 import { jpegStructure, type JpegFrame } from './_jpegstructure.ts';
 
 // Bytes held per pixel at the peak of a decode: mozjpeg's RGBA output inside WebAssembly, its
@@ -13,35 +13,24 @@ import { jpegStructure, type JpegFrame } from './_jpegstructure.ts';
 // coefficient of the picture besides (2 bytes a sample, up to three full-size components).
 const BASELINE_BYTES_PER_PIXEL = 12;
 const PROGRESSIVE_BYTES_PER_PIXEL = 18;
-// jpeg-js keeps 16-bit coefficients and 8-bit samples of four components, then RGBA twice.
-const FOUR_COMPONENT_BYTES_PER_PIXEL = 24;
-// Our decoder of 12-bit and lossless files: 16-bit coefficients and 16-bit samples of each
-// component, then RGBA and the turned copy.
-const DEEP_BYTES_PER_COMPONENT = 4;
-const DEEP_BYTES_PER_PIXEL = 8;
+// Our own decoder (12-bit, lossless, four components): 16-bit coefficients and 16-bit samples
+// of each component, then RGBA and the turned copy.
+const OWN_BYTES_PER_COMPONENT = 4;
+const OWN_BYTES_PER_PIXEL = 8;
 
-function bytesPerPixel({ components, progressive, precision, lossless }: JpegFrame): number {
-  if (isDeepJpeg(precision, lossless)) {
-    return DEEP_BYTES_PER_PIXEL + DEEP_BYTES_PER_COMPONENT * components;
+function bytesPerPixel(frame: JpegFrame): number {
+  if (needsOwnDecoder(frame)) {
+    return OWN_BYTES_PER_PIXEL + OWN_BYTES_PER_COMPONENT * frame.components;
   }
-  if (components === 4) return FOUR_COMPONENT_BYTES_PER_PIXEL;
-  return progressive ? PROGRESSIVE_BYTES_PER_PIXEL : BASELINE_BYTES_PER_PIXEL;
+  return frame.progressive ? PROGRESSIVE_BYTES_PER_PIXEL : BASELINE_BYTES_PER_PIXEL;
 }
 
-/**
- * CMYK and YCCK files (from print workflows and Photoshop): mozjpeg's RGBA output does not take
- * four components, jpeg-js turns them into RGB (undoing Adobe's inverted storage and YCCK's
- * transform, then R = (1 − C)(1 − K) and alike). Their CMYK profiles are not applied.
- */
-function decodeFourComponents(bytes: Uint8Array): Picture {
-  const image = jpegJs.decode(bytes, {
-    useTArray: true,
-    formatAsRGBA: true,
-    tolerantDecoding: false,
-    maxResolutionInMP: MAX_PICTURE_PIXELS / 1_000_000,
-    maxMemoryUsageInMB: DECODE_BUDGET_BYTES / 2 ** 20,
-  });
-  return rgbaPicture(image.width, image.height, image.data);
+/** What mozjpeg cannot take, by our own decoder, its inks made colours. */
+function decodeOwn(bytes: Uint8Array, iccProfile: Uint8Array | null): Picture {
+  const { picture, cmyk } = decodeJpeg(bytes);
+  if (cmyk) cmykToRgb(picture.data, iccProfile);
+  else applyColourProfile(picture.data, iccProfile);
+  return picture;
 }
 
 export const jpeg: ImageFormat = {
@@ -52,10 +41,7 @@ export const jpeg: ImageFormat = {
       checkDecodeBudget(header.width, header.height, bytesPerPixel(header)),
     );
     let stored: Picture;
-    if (isDeepJpeg(frame.precision, frame.lossless)) {
-      stored = decodeDeepJpeg(bytes);
-      applyColourProfile(stored.data, frame.iccProfile);
-    } else if (frame.components === 4) stored = decodeFourComponents(bytes);
+    if (needsOwnDecoder(frame)) stored = decodeOwn(bytes, frame.iccProfile);
     else {
       // mozjpeg leaves the frame as stored; the EXIF orientation is applied here.
       const image = await decodeMozjpeg(arrayBufferOf(bytes), { preserveOrientation: false });

@@ -1,8 +1,10 @@
 // What messengers and editors do to a grey picture on its way: resize it, crop or pad it, change
 // its tone, re-encode it as a colour JPEG. Each step takes and gives grey bytes as the app reads
-// them (the luma of the decoded picture).
+// them (the luma of the decoded picture). And the two ends of the road, shared by the library's
+// tests and the bench: a photo scrambled and saved as the app saves it, and the tolerant decrypt.
+import * as lib from 'libvorkle';
 import sharp, { type Sharp } from 'sharp';
-import { decodeToRgba, lumaOfRgba } from '../../testing/jpeg.ts';
+import { decodeToRgba, lumaOfRgba } from './jpeg.ts';
 
 export interface GreyPicture {
   readonly grey: Uint8Array;
@@ -111,4 +113,62 @@ export async function resizedPhoto(
     .raw()
     .toBuffer();
   return new Uint8Array(data);
+}
+
+/** A photo as R, G, B bytes, row by row. */
+export interface Photo {
+  readonly rgb: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The photo scrambled under `key` and saved as the app saves the grey picture. */
+export async function scrambledPhoto(
+  p: Photo,
+  key: Uint8Array,
+  blockSize: number,
+): Promise<GreyPicture> {
+  const outHeight = { value: 0 };
+  const outWidth = { value: 0 };
+  const out = lib.vorkle_nivo_encrypt(
+    p.rgb,
+    p.height,
+    p.width,
+    key,
+    blockSize,
+    outHeight,
+    outWidth,
+  );
+  if (out === null) throw new Error('encrypt failed');
+  const grey = out.slice();
+  lib.vorkle_encoder_free_data(out);
+  return savedAsJpeg({ grey, width: outWidth.value, height: outHeight.value });
+}
+
+/** What the tolerant decrypt gave: the RGB bytes (null when none), its status and the size. */
+export interface Restored {
+  readonly rgb: Uint8Array | null;
+  readonly status: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The tolerant decrypt of a grey picture; a block size of 0 takes the header's. */
+export function restored(picture: GreyPicture, key: Uint8Array, blockSize = 0): Restored {
+  const outHeight = { value: -1 };
+  const outWidth = { value: -1 };
+  const status = { value: -1 };
+  const out = lib.vorkle_nivo_restore(
+    picture.grey,
+    picture.height,
+    picture.width,
+    key,
+    blockSize,
+    outHeight,
+    outWidth,
+    status,
+  );
+  const rgb = out?.slice() ?? null;
+  lib.vorkle_encoder_free_data(out);
+  return { rgb, status: status.value, width: outWidth.value, height: outHeight.value };
 }

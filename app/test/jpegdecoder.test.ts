@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { decodePicture } from '../src/platform/image/decode.ts';
-import { decodeDeepJpeg } from '../src/platform/image/formats/_jpegdeep.ts';
+import { decodeJpeg } from '../src/platform/image/formats/_jpegdecoder.ts';
 import { PictureTooLargeError } from '../src/platform/image/limits.ts';
 import { randomSource } from '../../testing/pictures.ts';
 import { encodeJpegProcess, type JpegProcessOptions } from './_jpegprocesses.ts';
@@ -139,7 +139,7 @@ describe('12-bit DCT JPEG', () => {
       3,
       { process: 'sequential', marker: 'jfif', sampling: [2, 2] },
     ],
-    ['RGB under an Adobe segment, sequential', 3, { process: 'sequential', marker: 'adobe-rgb' }],
+    ['RGB under an Adobe segment, sequential', 3, { process: 'sequential', marker: 'adobe' }],
     ['grey, progressive with restarts', 1, { process: 'progressive', restartInterval: 3 }],
     [
       'YCbCr 2:1, progressive with restarts',
@@ -162,6 +162,62 @@ describe('12-bit DCT JPEG', () => {
   });
 });
 
+describe('four components', () => {
+  // Inks of a picture: cyan rising to the right, magenta down, yellow and black in bands.
+  function inks(precision: number): Uint16Array[] {
+    const max = 2 ** precision - 1;
+    const planes = [0, 1, 2, 3].map(() => new Uint16Array(WIDTH * HEIGHT));
+    for (let y = 0; y < HEIGHT; y++) {
+      for (let x = 0; x < WIDTH; x++) {
+        const p = y * WIDTH + x;
+        const values = [x / WIDTH, y / HEIGHT, x % 16 < 8 ? 0.2 : 0.7, y < 10 ? 0 : 0.4];
+        values.forEach((v, c) => (planes[c]![p] = Math.round(v * max)));
+      }
+    }
+    return planes;
+  }
+
+  /** White less each ink: R = (1 − C)(1 − K), the colours without a profile. */
+  function plainColours(planes: readonly Uint16Array[], precision: number): Uint8Array {
+    const max = 2 ** precision - 1;
+    const out = new Uint8Array(WIDTH * HEIGHT * 4);
+    for (let p = 0; p < WIDTH * HEIGHT; p++) {
+      const white = 1 - planes[3]![p]! / max;
+      for (let c = 0; c < 3; c++) {
+        out[p * 4 + c] = Math.round(255 * (1 - planes[c]![p]! / max) * white);
+      }
+      out[p * 4 + 3] = 255;
+    }
+    return out;
+  }
+
+  it.each<[string, Partial<JpegProcessOptions>, number]>([
+    ['8-bit CMYK, sequential', { process: 'sequential', precision: 8 }, 3],
+    ['12-bit CMYK, progressive', { process: 'progressive', precision: 12 }, 3],
+    ['16-bit lossless CMYK', { process: 'lossless', precision: 16 }, 1],
+    ['12-bit YCCK, sequential', { process: 'sequential', precision: 12, marker: 'adobe-ycck' }, 3],
+  ])('%s decodes to the colours of its inks', async (_, options, tolerance) => {
+    const precision = options.precision ?? 8;
+    const max = 2 ** precision - 1;
+    const ink = inks(precision);
+    // Stored as Adobe does, 0 for full ink; YCCK codes the inverted C, M, Y as R, G, B would be.
+    const inverted = ink.map((plane) => plane.map((v) => max - v));
+    const stored =
+      options.marker === 'adobe-ycck'
+        ? [...toYcc(ink.slice(0, 3), precision), inverted[3]!]
+        : inverted;
+    const file = encodeJpegProcess(WIDTH, HEIGHT, stored, {
+      process: 'sequential',
+      precision,
+      marker: 'adobe',
+      ...options,
+    });
+    const { mean, largest } = differences(await decoded(file), plainColours(ink, precision));
+    expect(mean).toBeLessThanOrEqual(tolerance / 3);
+    expect(largest).toBeLessThanOrEqual(tolerance + 2);
+  });
+});
+
 describe('the DCT decoding shared by every precision', () => {
   // The same coefficient decoding runs for 8-bit samples, so libjpeg's own progressive files,
   // whose scans refine coefficients bit by bit, show the successive approximation paths.
@@ -178,7 +234,7 @@ describe('the DCT decoding shared by every precision', () => {
       .jpeg({ quality: 85, ...options })
       .toBuffer();
     const reference = await sharp(file).ensureAlpha().raw().toBuffer();
-    const { mean, largest } = differences(decodeDeepJpeg(file).data, new Uint8Array(reference));
+    const { mean, largest } = differences(decodeJpeg(file).picture.data, new Uint8Array(reference));
     expect(mean).toBeLessThanOrEqual(0.5);
     expect(largest).toBeLessThanOrEqual(3);
   });

@@ -1,8 +1,8 @@
-// The JPEG processes that mozjpeg's 8-bit build cannot decode: 12-bit samples in the extended
-// sequential and progressive processes (scanners, medical and astronomy cameras) and the
-// lossless process at any precision from 2 to 16 bits (medical imaging, raw converters), all
-// with Huffman coding. Samples are scaled to 8 bits per channel, as the other formats of more
-// than 8 bits are. The file has passed the structure walk of ./_jpegstructure.ts and its size
+// The JPEGs that mozjpeg's 8-bit RGBA build cannot decode: 12-bit samples in the extended
+// sequential and progressive processes (scanners, medical and astronomy cameras), the lossless
+// process at any precision from 2 to 16 bits (medical imaging, raw converters), and four
+// components (CMYK and YCCK from print workflows) at any of these, all with Huffman coding.
+// Samples are scaled to 8 bits per channel, as the other formats of more than 8 bits are. The file has passed the structure walk of ./_jpegstructure.ts and its size
 // the decode budget, so the tables and buffers here are those of a whole, plausible file; what
 // is still wrong in its entropy-coded data throws.
 import type { Picture } from '../../../picture.ts';
@@ -61,13 +61,25 @@ interface Tables {
   restartInterval: number;
 }
 
-/** Whether `decodeDeepJpeg` is the decoder for a file of this frame. */
-export function isDeepJpeg(precision: number, lossless: boolean): boolean {
-  return lossless || precision !== 8;
+/** Whether `decodeJpeg` is the decoder for a file of this frame, rather than mozjpeg. */
+export function needsOwnDecoder(frame: {
+  readonly precision: number;
+  readonly lossless: boolean;
+  readonly components: number;
+}): boolean {
+  return frame.lossless || frame.precision !== 8 || frame.components === 4;
 }
 
-/** Decodes a 12-bit or lossless JPEG to RGBA as stored (no orientation, no colour profile). */
-export function decodeDeepJpeg(bytes: Uint8Array): Picture {
+/**
+ * A decoded JPEG as stored (no orientation, no colour profile): RGBA, or for four components
+ * the ink of cyan, magenta, yellow and black in each pixel's four bytes (0 none, 255 full).
+ */
+export interface DecodedJpeg {
+  readonly picture: Picture;
+  readonly cmyk: boolean;
+}
+
+export function decodeJpeg(bytes: Uint8Array): DecodedJpeg {
   const u16 = (at: number) => ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
   const tables: Tables = { quant: [], dc: [], ac: [], restartInterval: 0 };
   let frame: Frame | null = null;
@@ -96,9 +108,13 @@ export function decodeDeepJpeg(bytes: Uint8Array): Picture {
     }
   }
   if (!frame) throw new Error('JPEG without a frame header');
-  if (!frame.lossless)
+  if (!frame.lossless) {
     for (const component of frame.components) inverseDct(component, frame, tables);
-  return toRgba(frame, rgbStored(frame, jfif, adobeTransform));
+  }
+  const cmyk = frame.components.length === 4;
+  const three = rgbStored(frame, jfif, adobeTransform) ? 'rgb' : 'ycc';
+  const stored = cmyk ? (adobeTransform === 2 ? 'ycck' : 'cmyk') : three;
+  return { picture: toPixels(frame, stored), cmyk };
 }
 
 function isTagged(body: Uint8Array, tag: string): boolean {
@@ -148,8 +164,7 @@ function readFrame(marker: number, body: Uint8Array): Frame {
   if (lossless ? precision < 2 || precision > 16 : precision !== 8 && precision !== 12) {
     throw new Error(`JPEG of ${precision}-bit samples in its coding process`);
   }
-  if (count !== 1 && count !== 3)
-    throw new Error(`JPEG of ${count} components at ${precision} bits`);
+  if (count !== 1 && count !== 3 && count !== 4) throw new Error(`JPEG of ${count} components`);
   // A height of 0 is given later by a DNL segment, which no camera or scanner writes.
   if (width === 0 || height === 0) throw new Error('JPEG without its size in the frame header');
   const sampling = Array.from({ length: count }, (_, c) => ({
@@ -551,7 +566,14 @@ function rgbStored(frame: Frame, jfif: boolean, adobeTransform: number | null): 
   return ids === '82,71,66' || frame.lossless;
 }
 
-function toRgba(frame: Frame, rgb: boolean): Picture {
+/**
+ * How the components are stored: grey needs none of these; three are RGB or YCbCr, four are
+ * CMYK or YCCK (YCbCr standing for the inverse of C, M and Y), in Adobe's inverted form, 0 for
+ * full ink, which is what print workflows write (and what browsers assume of every CMYK JPEG).
+ */
+type Stored = 'rgb' | 'ycc' | 'cmyk' | 'ycck';
+
+function toPixels(frame: Frame, stored: Stored): Picture {
   const { width, height, components, precision, maxH, maxV } = frame;
   const pixels = allocatePixels(width, height);
   const max = (1 << precision) - 1;
@@ -571,20 +593,23 @@ function toRgba(frame: Frame, rgb: boolean): Picture {
     const scaled = Math.round(value * scale);
     return scaled < 0 ? 0 : scaled > 255 ? 255 : scaled;
   };
+  const transformed = stored === 'ycc' || stored === 'ycck';
+  // Inks are stored inverted; YCCK's colour part decodes to the stored, inverted CMY's inverse.
+  const ink = stored === 'cmyk' ? (v: number) => 255 - to8(v) : to8;
   for (let y = 0, out = 0; y < height; y++) {
     const readers = planes.map((p) => {
       const row = Math.floor((y * p.v) / maxV) * p.stride;
       return (x: number) => p.samples[row + p.columns[x]!]! << p.shift;
     });
     const a = readers[0]!;
-    const [, b, c] = readers;
+    const [, b, c, d] = readers;
     for (let x = 0; x < width; x++, out += 4) {
       if (!b || !c) {
         pixels.fill(to8(a(x)), out, out + 3);
-      } else if (rgb) {
-        pixels[out] = to8(a(x));
-        pixels[out + 1] = to8(b(x));
-        pixels[out + 2] = to8(c(x));
+      } else if (!transformed) {
+        pixels[out] = ink(a(x));
+        pixels[out + 1] = ink(b(x));
+        pixels[out + 2] = ink(c(x));
       } else {
         const luma = a(x);
         const blue = b(x) - centre;
@@ -593,7 +618,7 @@ function toRgba(frame: Frame, rgb: boolean): Picture {
         pixels[out + 1] = to8(luma - 0.344136 * blue - 0.714136 * red);
         pixels[out + 2] = to8(luma + 1.772 * blue);
       }
-      pixels[out + 3] = 255;
+      pixels[out + 3] = d ? 255 - to8(d(x)) : 255;
     }
   }
   return { width, height, data: pixels };
