@@ -30,6 +30,7 @@ import {
   runTextTranslation,
 } from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { afterNextPaint } from '../lazy.ts';
 import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
@@ -96,13 +97,17 @@ class _VorklePageState {
     this._pushedBase = null;
     this._currentKey = presetKey();
     this._currentBase = presetBaseTable[0].base;
-    void loadVorkleService().then(({ VorkleService }) => {
-      if (!this._live || this._service) return;
-      this._service = new VorkleService();
-      this._service.addListener(this._vorkleServiceUpdated);
-      this._vorkleServiceUpdated();
-      this._rebuild();
-    });
+    // Fetched once the page is on screen: painting it does not need the codec.
+    afterNextPaint(
+      () =>
+        void loadVorkleService().then(({ VorkleService }) => {
+          if (!this._live || this._service) return;
+          this._service = new VorkleService();
+          this._service.addListener(this._vorkleServiceUpdated);
+          this._vorkleServiceUpdated();
+          this._rebuild();
+        }),
+    );
   }
 
   dispose(): void {
