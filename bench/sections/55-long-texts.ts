@@ -15,8 +15,8 @@
 // compositor frame after the paint, and it is rounded to 8 ms, so that a bare text area holding
 // nothing already reads p95 24 ms; no page could be seen to meet 16 ms by it.
 //
-// Printed beside each size: the same keystrokes into a bare text area holding the same text, the
-// browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
+// Printed beside each size: the same keystrokes into a bare text area holding the same text, beside
+// one holding the vorkled text as the page showed it: the browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
 // takes longer than the gap between two keys, so each key waits behind the last one and the
 // keystroke figure there says how far typing falls behind; only its task is held to a floor.
 import { loadavg } from 'node:os';
@@ -62,10 +62,10 @@ interface Figures {
 /** Starts watching the page's keystrokes and long tasks; `collect` reads what was seen. */
 async function watch(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    type Seen = { keystrokes: number[]; longest: number; keyAt: number };
+    type Seen = { keystrokes: number[]; longest: number; keyAt: number; handled: number };
     const known = (window as unknown as { benchSeen?: Seen }).benchSeen;
     if (known) {
-      Object.assign(known, { keystrokes: [], longest: 0, keyAt: -1 });
+      Object.assign(known, { keystrokes: [], longest: 0, keyAt: -1, handled: -1 });
       return;
     }
     const stamps: number[] = [];
@@ -74,25 +74,42 @@ async function watch(page: Page): Promise<void> {
     }
     const gaps = stamps.slice(1).map((stamp, i) => stamp - (stamps[i] ?? stamp));
     const interval = gaps.sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 1000 / 60;
-    const seen: Seen = { keystrokes: [], longest: 0, keyAt: -1 };
+    const seen: Seen = { keystrokes: [], longest: 0, keyAt: -1, handled: -1 };
     Object.assign(window, { benchSeen: seen });
-    document.addEventListener('keydown', (event) => void (seen.keyAt = event.timeStamp), true);
+    // The frame's start is taken in the first animation callback of the frame after the edit,
+    // asked for at the key's arrival so that it runs before any the page asks for meanwhile:
+    // what the page does in its own callbacks is the frame's work, not the wait for it.
+    // A member, not a named function: the runner's transform would wrap a named one in a helper
+    // the page does not have.
+    const on: { frameBegins?: () => void } = {};
+    on.frameBegins = () => {
+      if (seen.handled < 0) {
+        if (on.frameBegins) requestAnimationFrame(on.frameBegins);
+        return;
+      }
+      const { keyAt, handled } = seen;
+      seen.keyAt = seen.handled = -1;
+      const frameStart = performance.now();
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const idle = Math.min(Math.max(0, frameStart - handled), interval);
+        seen.keystrokes.push(performance.now() - keyAt - idle);
+      };
+      channel.port2.postMessage(null);
+    };
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        if (seen.keyAt >= 0) return;
+        seen.keyAt = event.timeStamp;
+        if (on.frameBegins) requestAnimationFrame(on.frameBegins);
+      },
+      true,
+    );
     // On the window, the input event's last stop: the page's own handlers have run, the
-    // translation of a text translated at once among them, and React has committed the result.
+    // translation of a text translated at once among them.
     window.addEventListener('input', () => {
-      const keyAt = seen.keyAt;
-      if (keyAt < 0) return;
-      seen.keyAt = -1;
-      const handled = performance.now();
-      requestAnimationFrame(() => {
-        const frameStart = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          const idle = Math.min(Math.max(0, frameStart - handled), interval);
-          seen.keystrokes.push(performance.now() - keyAt - idle);
-        };
-        channel.port2.postMessage(null);
-      });
+      if (seen.keyAt >= 0) seen.handled = performance.now();
     });
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
@@ -121,7 +138,8 @@ async function fill(page: Page, selector: string, text: string): Promise<void> {
 
 const typed = () => 'abcdefghij'.repeat(KEYSTROKES / 10);
 
-async function typeIntoApp(page: Page, text: string): Promise<Figures> {
+/** The figures, and the vorkled text the page showed as the typing started. */
+async function typeIntoApp(page: Page, text: string): Promise<Figures & { vorkled: string }> {
   const vorkled = page.getByRole('textbox', { name: 'Vorkled Text', exact: true });
   const before = await vorkled.inputValue();
   // One edit with the whole text, as a paste from the field's own menu makes it.
@@ -141,14 +159,16 @@ async function typeIntoApp(page: Page, text: string): Promise<Figures> {
     pasted,
   );
   await page.waitForTimeout(500);
-  return collect(page);
+  return { ...(await collect(page)), vorkled: pasted };
 }
 
-async function typeIntoBareTextArea(page: Page, text: string): Promise<Figures> {
+/** Two bare text areas holding what the page's two fields held, the keys typed into the first. */
+async function typeIntoBareTextArea(page: Page, text: string, other: string): Promise<Figures> {
   await page.setContent(
     '<body style="margin:0;height:100vh;display:flex;flex-direction:column">' +
       '<textarea style="flex:1"></textarea><textarea style="flex:1"></textarea></body>',
   );
+  await fill(page, 'textarea >> nth=1', other);
   await fill(page, 'textarea >> nth=0', text);
   await page.waitForTimeout(300);
   await watch(page);
@@ -182,7 +202,7 @@ export default function longTexts(): Promise<void> {
       await page.bringToFront();
       const app = await typeIntoApp(page, text);
       const bare = await context.newPage();
-      const floor = await typeIntoBareTextArea(bare, text);
+      const floor = await typeIntoBareTextArea(bare, text, app.vorkled);
       await bare.close();
       const keystroke = p95(app.keystrokes);
       const keyVerdict = !held ? '' : keystroke <= KEYSTROKE_P95_MS ? ' ok' : ' OVER';

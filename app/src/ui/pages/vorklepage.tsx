@@ -337,10 +337,8 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
     (element: HTMLDivElement | null) => {
       if (!element) return;
       let shown: string | null = null;
-      // A count waiting for the frame that shows the keystroke to pass, and then for its turn.
+      // A long text's count, waiting for the next frame.
       let frame: number | undefined;
-      let later: ReturnType<typeof setTimeout> | undefined;
-      let waiting = false;
       const show = () => {
         const text = controller.text;
         if (text === shown) return;
@@ -348,23 +346,20 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
         element.textContent = l10n.lengthLabel(codePointCount(text));
       };
       const changed = () => {
-        // A long text is counted after the frame that shows the keystroke: the key goes first.
+        // A long text is counted as the frame that shows the keystroke begins: out of the
+        // keystroke's own task, which the browser's edit of a long field already fills, and in
+        // the frame that draws the field anyway (a frame of its own would draw the field again).
         if (controller.text.length <= LONG_TEXT) show();
-        else if (!waiting) {
-          waiting = true;
-          frame = requestAnimationFrame(() => {
-            later = setTimeout(() => {
-              waiting = false;
-              show();
-            });
+        else
+          frame ??= requestAnimationFrame(() => {
+            frame = undefined;
+            show();
           });
-        }
       };
       show();
       controller.addListener(changed);
       return () => {
         if (frame !== undefined) cancelAnimationFrame(frame);
-        clearTimeout(later);
         controller.removeListener(changed);
       };
     },
