@@ -107,7 +107,8 @@ export default async function cli(): Promise<void> {
     ] as const) {
       const verdict = copies(run) <= MAX_COPIES ? 'ok' : 'OVER';
       console.log(
-        `  vorkle ${name}: ${run.ms.toFixed(0)} ms (${rate(TEXT_BYTES, run.ms)}; the app's chain ` +
+        `  vorkle ${name}: ${run.ms.toFixed(0)} ms (${rate(TEXT_BYTES, run.ms)}, ` +
+          `${rate(TEXT_BYTES, run.ms - idle.ms)} past start-up; the app's chain ` +
           `in this process ${inProcessMs.toFixed(0)} ms, ${rate(TEXT_BYTES, inProcessMs)}), peak ` +
           `${mb(run.peakBytes).toFixed(0)} MB = ${copies(run).toFixed(2)} copies of the text above ` +
           `start-up (floor ≤ ${MAX_COPIES}) ${verdict}`,
