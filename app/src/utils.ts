@@ -24,6 +24,69 @@ const encoder = new TextEncoder();
 // text held it, because a decoder that silently drops characters is not a strict one.
 const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
+// Node's UTF-8 TextDecoder (ICU) turns a text of mostly three-byte characters into a string at
+// about half the speed of reading the code units here and handing them to the UTF-16 decoder;
+// in Chromium the two are level, and for ASCII the UTF-8 decoder is far ahead. So a long text that
+// opens mostly outside ASCII is read here, and whatever is not well-formed goes to the strict
+// decoder, which alone decides what to refuse. Both give the same string for the same bytes.
+const UNIT_PATH_MIN_BYTES = 16 * 1024;
+const SAMPLE_BYTES = 1024;
+// The code units are written in the platform's order and decoded as UTF-16LE.
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+// Not fatal: the units below never hold a lone surrogate. ignoreBOM: a leading U+FEFF is kept.
+const utf16Decoder = new TextDecoder('utf-16le', { ignoreBOM: true });
+
+function mostlyBeyondAscii(bytes: Uint8Array): boolean {
+  const n = Math.min(bytes.length, SAMPLE_BYTES);
+  let high = 0;
+  for (let i = 0; i < n; i++) high += (bytes[i] ?? 0) >>> 7;
+  return 2 * high >= n;
+}
+
+const isContinuation = (b: number): boolean => (b & 0xc0) === 0x80;
+
+/** The text of well-formed UTF-8 (RFC 3629), or null at the first byte that is not. */
+function decodeByUnits(bytes: Uint8Array): string | null {
+  const end = bytes.length;
+  const units = new Uint16Array(end);
+  let n = 0;
+  let i = 0;
+  while (i < end) {
+    const b0 = bytes[i] ?? 0;
+    if (b0 < 0x80) {
+      units[n++] = b0;
+      i += 1;
+      continue;
+    }
+    const b1 = bytes[i + 1] ?? 0; // 0 past the end: not a continuation
+    if (b0 >= 0xc2 && b0 < 0xe0 && isContinuation(b1)) {
+      units[n++] = ((b0 & 0x1f) << 6) | (b1 & 0x3f);
+      i += 2;
+      continue;
+    }
+    const b2 = bytes[i + 2] ?? 0;
+    if (b0 >= 0xe0 && b0 < 0xf0 && isContinuation(b1) && isContinuation(b2)) {
+      // E0 below A0 would be overlong, ED from A0 on a surrogate.
+      if ((b0 === 0xe0 && b1 < 0xa0) || (b0 === 0xed && b1 >= 0xa0)) break;
+      units[n++] = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+      i += 3;
+      continue;
+    }
+    const b3 = bytes[i + 3] ?? 0;
+    if (b0 < 0xf0 || b0 > 0xf4 || !isContinuation(b1) || !isContinuation(b2)) break;
+    // F0 below 90 would be overlong, F4 from 90 on past U+10FFFF.
+    if (!isContinuation(b3) || (b0 === 0xf0 && b1 < 0x90) || (b0 === 0xf4 && b1 >= 0x90)) break;
+    const cp = ((b0 & 0x07) << 18) | ((b1 & 0x3f) << 12) | ((b2 & 0x3f) << 6) | (b3 & 0x3f);
+    units[n++] = 0xd7c0 + (cp >> 10);
+    units[n++] = 0xdc00 | (cp & 0x3ff);
+    i += 4;
+  }
+  const text = i === end ? utf16Decoder.decode(units.subarray(0, n)) : null;
+  // The units are the plain text too.
+  units.fill(0, 0, n);
+  return text;
+}
+
 export const Utils = {
   /** A new native buffer of exactly `bytes.length` bytes holding a copy of them. */
   lst2Ptr(bytes: Uint8Array): NativePointer {
@@ -78,6 +141,10 @@ export const Utils = {
 
   /** Decodes UTF-8 strictly; bytes that are not valid UTF-8 raise a SyntaxError. */
   utf8Decode(bytes: Uint8Array): string {
+    if (LITTLE_ENDIAN && bytes.length >= UNIT_PATH_MIN_BYTES && mostlyBeyondAscii(bytes)) {
+      const text = decodeByUnits(bytes);
+      if (text !== null) return text;
+    }
     try {
       return strictDecoder.decode(bytes);
     } catch {

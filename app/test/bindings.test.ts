@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import * as lib from 'libvorkle';
 import { Utils, __testing as nativeMemory } from '../src/utils.ts';
 import {
@@ -281,6 +282,72 @@ describe('native memory', () => {
     for (const bad of [[0xff], [0xc3], [0xc0, 0xaf], [0xed, 0xa0, 0x80], [0x61, 0x80]]) {
       expect(() => Utils.utf8Decode(Uint8Array.from(bad))).toThrow(SyntaxError);
     }
+  });
+
+  describe('a long text mostly outside ASCII', () => {
+    const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    /** The reference's string, or the SyntaxError it is turned into. */
+    const expected = (bytes: Uint8Array): string | typeof SyntaxError => {
+      try {
+        return reference.decode(bytes);
+      } catch {
+        return SyntaxError;
+      }
+    };
+    const actual = (bytes: Uint8Array): unknown => {
+      try {
+        return Utils.utf8Decode(bytes);
+      } catch (e) {
+        return e instanceof SyntaxError ? SyntaxError : e;
+      }
+    };
+    const splice = (text: string, at: number, bad: number[]): Uint8Array => {
+      const head = Utils.utf8Encode(text.slice(0, at));
+      const tail = Utils.utf8Encode(text.slice(at));
+      return Uint8Array.from([...head, ...bad, ...tail]);
+    };
+    // Every script width, a kept BOM, the edges of each form, and pairs around U+10000.
+    const text = '\ufeff中文，Ελληνικά \u0800\uffff\ud7ff\ue000 🙂\u{10000}\u{10ffff} '.repeat(900);
+
+    it('gives the strict decoder’s string', () => {
+      expect(Utils.utf8Encode(text).length).toBeGreaterThan(32 * 1024);
+      expect(Utils.utf8Decode(Utils.utf8Encode(text))).toBe(text);
+    });
+
+    it('refuses each malformed form wherever it stands', () => {
+      const malformed = [
+        [0x80], // lone continuation
+        [0xc0, 0xaf], // overlong two-byte
+        [0xc2], // cut two-byte
+        [0xe0, 0x80, 0x80], // overlong three-byte
+        [0xe4, 0xb8], // cut three-byte
+        [0xed, 0xa0, 0x80], // surrogate
+        [0xf0, 0x8f, 0xbf, 0xbf], // overlong four-byte
+        [0xf0, 0x9f, 0x99], // cut four-byte
+        [0xf4, 0x90, 0x80, 0x80], // above U+10FFFF
+        [0xf5, 0x80, 0x80, 0x80], // no such lead
+        [0xff],
+      ];
+      for (const bad of malformed) {
+        for (const at of [0, 1, 4000, text.length]) {
+          expect(actual(splice(text, at, bad)), `${bad} at ${at}`).toBe(SyntaxError);
+        }
+      }
+    });
+
+    it('agrees with the strict decoder on random bytes spliced into it', () => {
+      fc.assert(
+        fc.property(
+          fc.nat({ max: text.length }),
+          fc.array(fc.integer({ min: 0x80, max: 0xff }), { minLength: 1, maxLength: 5 }),
+          (at, bytes) => {
+            const input = splice(text, at, bytes);
+            expect(actual(input)).toBe(expected(input));
+          },
+        ),
+        { numRuns: 200 },
+      );
+    });
   });
 });
 

@@ -86,6 +86,25 @@ function time(fn: () => void, runs: number): number {
   return samples[Math.floor(samples.length / 2)]!;
 }
 
+/**
+ * Median milliseconds of each of `fns`, sampled in turns (the order rotating each round) after a
+ * warm-up: on a shared machine the load moves within seconds, and figures taken one block after
+ * the other would put that move into their ratio.
+ */
+function timeInTurns(fns: readonly (() => void)[], runs: number): number[] {
+  for (let i = 0; i < Math.max(2, runs / 5); i++) for (const fn of fns) fn();
+  const samples = fns.map((): number[] => []);
+  for (let i = 0; i < runs; i++) {
+    for (let k = 0; k < fns.length; k++) {
+      const which = (i + k) % fns.length;
+      const t0 = performance.now();
+      fns[which]!();
+      samples[which]!.push(performance.now() - t0);
+    }
+  }
+  return samples.map((s) => s.sort((a, b) => a - b)[Math.floor(s.length / 2)]!);
+}
+
 const ms = (v: number): string => `${v.toFixed(2)} ms`;
 
 /** 1 GiB of zeros as one gzip member of about 1 MB (sixteen sync-flushed runs of 64 MiB). */
@@ -127,16 +146,15 @@ export default async function textChain(): Promise<void> {
     const runs = large ? 15 : 200;
     const utf8 = Buffer.from(plain, 'utf8');
     if (devorkle(vorkle(plain)) !== plain) throw new Error(`round trip of ${name} failed`);
-    const native = time(() => {
-      gunzipSync(gzipSync(utf8, { level: 9 }));
-    }, runs);
-    const ours = time(() => {
-      devorkle(vorkle(plain));
-    }, runs);
     // fflate alone is the floor the chain stands on: the one gzip the library may use.
-    const floor = time(() => {
-      fflateGunzip(fflateGzip(utf8, { level: 9, mtime: 0 }));
-    }, runs);
+    const [native, ours, floor] = timeInTurns(
+      [
+        () => gunzipSync(gzipSync(utf8, { level: 9 })),
+        () => devorkle(vorkle(plain)),
+        () => fflateGunzip(fflateGzip(utf8, { level: 9, mtime: 0 })),
+      ],
+      runs,
+    ) as [number, number, number];
     const ratio = ours / native;
     // The 2× target is set for 1 MB; at 10 KB fixed per-call costs dominate (printed for scale).
     if (large) worst = Math.max(worst, ratio);

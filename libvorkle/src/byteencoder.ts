@@ -49,6 +49,37 @@ function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
   return { utf8, utf8Length, width, shortest: Math.min(...utf8Length), pages };
 }
 
+// Words are written in the platform's byte order; the three-byte case below needs it little-endian.
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * Three-byte characters (most scripts), four bytes of input at a time as three 32-bit words of
+ * output instead of twelve single bytes: `packed[b]` is the UTF-8 of byte b's character read as
+ * a little-endian number.
+ */
+function encodeThreeByteWords(input: Uint8Array, utf8: Uint8Array, out: Uint8Array): void {
+  const packed = new Uint32Array(BASE_CODE_POINTS);
+  for (let b = 0; b < BASE_CODE_POINTS; b++) {
+    packed[b] = utf8[4 * b]! | (utf8[4 * b + 1]! << 8) | (utf8[4 * b + 2]! << 16);
+  }
+  const n = input.length;
+  const groups = n >> 2;
+  const words = new Uint32Array(out.buffer, out.byteOffset, 3 * groups);
+  for (let g = 0, i = 0, w = 0; g < groups; g++, i += 4, w += 3) {
+    const c1 = packed[input[i + 1]!]!;
+    const c2 = packed[input[i + 2]!]!;
+    words[w] = packed[input[i]!]! | (c1 << 24);
+    words[w + 1] = (c1 >>> 8) | (c2 << 16);
+    words[w + 2] = (c2 >>> 16) | (packed[input[i + 3]!]! << 8);
+  }
+  for (let i = 4 * groups, pos = 12 * groups; i < n; i++, pos += 3) {
+    const from = 4 * input[i]!;
+    out[pos] = utf8[from]!;
+    out[pos + 1] = utf8[from + 1]!;
+    out[pos + 2] = utf8[from + 2]!;
+  }
+}
+
 /**
  * The common case without a length lookup per byte: every character is `width` bytes long. One
  * loop per width, so that the loop body has no branch.
@@ -56,7 +87,9 @@ function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
 function encodeFixedWidth(input: Uint8Array, utf8: Uint8Array, width: number): Uint8Array {
   const out = new Uint8Array(input.length * width);
   const n = input.length;
-  if (width === 3) {
+  if (width === 3 && LITTLE_ENDIAN) {
+    encodeThreeByteWords(input, utf8, out);
+  } else if (width === 3) {
     for (let i = 0, pos = 0; i < n; i++, pos += 3) {
       const from = 4 * input[i]!;
       out[pos] = utf8[from]!;

@@ -4,7 +4,7 @@
 // is too small (it truncates), so decoding checks the member itself: the header by RFC 1952
 // §2.3, the trailer's length against the cap, then a streaming inflate that is stopped as soon
 // as it passes that length, then the length and CRC-32 of what came out.
-import { Gunzip, gzipSync } from 'fflate';
+import { Gunzip, deflateSync } from 'fflate';
 import { crc32 } from './_crc32.ts';
 import type { Stage } from './_stage.ts';
 
@@ -38,8 +38,16 @@ const FEXTRA = 0x04;
 const FNAME = 0x08;
 const FCOMMENT = 0x10;
 const FRESERVED = 0xe0;
+const OS_UNIX = 3;
 const GZIP_HEADER_BYTES = 10;
 const TRAILER_BYTES = 8;
+
+function writeU32LE(b: Uint8Array, pos: number, value: number): void {
+  b[pos] = value & 0xff;
+  b[pos + 1] = (value >>> 8) & 0xff;
+  b[pos + 2] = (value >>> 16) & 0xff;
+  b[pos + 3] = (value >>> 24) & 0xff;
+}
 
 function readU32LE(b: Uint8Array, pos: number): number {
   return (b[pos]! | (b[pos + 1]! << 8) | (b[pos + 2]! << 16) | (b[pos + 3]! << 24)) >>> 0;
@@ -130,6 +138,11 @@ function inflateMember(member: Uint8Array, expected: number): { out: Uint8Array;
 
 type DeflateLevel = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 
+/** XFL (RFC 1952 §2.3.1): 2 for the slowest compression, 4 for the fastest. */
+function extraFlags(level: DeflateLevel): number {
+  return level < 2 ? 4 : level === 9 ? 2 : 0;
+}
+
 function isDeflateLevel(level: number): level is DeflateLevel {
   return level >= 0 && level <= 9;
 }
@@ -146,9 +159,19 @@ export class GzipStage implements Stage {
   encode(input: Uint8Array): Uint8Array {
     // What could not be decoded again is refused up front.
     if (input.length > MAX_DECODED_BYTES) throw new RangeError('input is longer than the cap');
+    // The member is framed here around fflate's raw DEFLATE, byte for byte as fflate's own gzip
+    // frames it, because the CRC-32 below is some three times faster than the one fflate runs.
+    const deflated = deflateSync(input, { level: this._level });
+    const member = new Uint8Array(GZIP_HEADER_BYTES + deflated.length + TRAILER_BYTES);
     // MTIME 0 and no FNAME (RFC 1952 §2.3.1): the same text gives the same member on every device
-    // and nothing about the sender leaks.
-    return gzipSync(input, { level: this._level, mtime: 0 });
+    // and nothing about the sender leaks. XFL and OS (Unix) as fflate writes them.
+    member.set([ID1, ID2, CM_DEFLATE, 0, 0, 0, 0, 0, extraFlags(this._level), OS_UNIX]);
+    member.set(deflated, GZIP_HEADER_BYTES);
+    deflated.fill(0);
+    const trailer = member.length - TRAILER_BYTES;
+    writeU32LE(member, trailer, crc32(input));
+    writeU32LE(member, trailer + 4, input.length);
+    return member;
   }
 
   decode(input: Uint8Array): Uint8Array {

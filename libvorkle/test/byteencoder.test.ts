@@ -22,7 +22,11 @@ describe('byte encoder', () => {
       withBase(base, (h) => {
         const all = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
         const chars = [...base];
-        expect(text(encode(h, all))).toBe([...all].map((b) => chars[b]).join(''));
+        // Every length of the last group of four the encoder may write at once.
+        for (const length of [256, 255, 254, 253, 7, 3, 1, 0]) {
+          const bytes = all.subarray(256 - length);
+          expect(text(encode(h, bytes))).toBe([...bytes].map((b) => chars[b]).join(''));
+        }
       });
     }
   });

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, crc32, deflateRawSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import { gzipSync as fflateGzip } from 'fflate';
 import * as lib from '../src/index.ts';
 import { MAX_DECODED_BYTES } from '../src/gzip.ts';
 import { decode, encode, utf8 } from './_contract.ts';
@@ -38,6 +39,20 @@ describe('gzip stage', () => {
       { numRuns: 50 },
     );
     expect(encode(gz, sample)?.length).toBeLessThan(sample.length / 10);
+  });
+
+  it('frames each member byte for byte as fflate does, at every level', () => {
+    // Old texts and their digests depend on these exact bytes: the header's XFL and OS, the
+    // trailer's CRC-32 and length, at every level a chain may be built with.
+    const inputs = [new Uint8Array(0), utf8('a'), sample, new Uint8Array(randomBytes(9000))];
+    for (let level = 0; level <= 9; level++) {
+      const h = lib.vorkle_gzipcompressor_create(level);
+      for (const input of inputs) {
+        const expected = fflateGzip(input, { level: level as 0, mtime: 0 });
+        expect(encode(h, input), `level ${level}, ${input.length} bytes`).toEqual(expected);
+      }
+      lib.vorkle_encoder_destroy(h);
+    }
   });
 
   it('reads what zlib writes, at every level and with every optional header field', () => {
