@@ -70,13 +70,19 @@ interface WorkerOutcome {
 
 async function decodeInPage(browser: Browser, url: string, worker: string, bytes: Uint8Array) {
   const before = renderers();
-  const context = await browser.newContext();
+  // The file reaches the page as a download, as a picked file is read from disk: handing it
+  // over inside the script would add the script's copies of it to the renderer's peak.
+  const context = await browser.newContext({ serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
+    const fileUrl = `${url}bench-hostile-file`;
+    await page.route(fileUrl, (route) =>
+      route.fulfill({ body: Buffer.from(bytes), contentType: 'application/octet-stream' }),
+    );
     await page.goto(url);
     const result: WorkerOutcome = await page.evaluate(
-      async ({ worker, data }) => {
-        const file = new Blob([Uint8Array.from(atob(data), (c) => c.charCodeAt(0))]);
+      async ({ worker, fileUrl }) => {
+        const file = await (await fetch(fileUrl)).blob();
         const start = performance.now();
         const thread = new Worker(worker, { type: 'module' });
         type Reply =
@@ -100,7 +106,7 @@ async function decodeInPage(browser: Browser, url: string, worker: string, bytes
         const { reason, maxMegapixels } = loaded.failure;
         return { outcome: reason === 'tooLarge' ? `tooLarge (${maxMegapixels} MP)` : reason, ms };
       },
-      { worker, data: Buffer.from(bytes).toString('base64') },
+      { worker, fileUrl },
     );
     const mine = [...renderers()].filter((pid) => !before.has(pid));
     return { ...result, peakMb: Math.max(0, ...mine.map(peakMb)) };

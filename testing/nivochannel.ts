@@ -122,12 +122,8 @@ export interface Photo {
   readonly height: number;
 }
 
-/** The photo scrambled under `key` and saved as the app saves the grey picture. */
-export async function scrambledPhoto(
-  p: Photo,
-  key: Uint8Array,
-  blockSize: number,
-): Promise<GreyPicture> {
+/** The photo scrambled under `key`: the grey picture as encrypt makes it. */
+export function scrambledGrey(p: Photo, key: Uint8Array, blockSize: number): GreyPicture {
   const outHeight = { value: 0 };
   const outWidth = { value: 0 };
   const out = lib.vorkle_nivo_encrypt(
@@ -142,7 +138,12 @@ export async function scrambledPhoto(
   if (out === null) throw new Error('encrypt failed');
   const grey = out.slice();
   lib.vorkle_encoder_free_data(out);
-  return savedAsJpeg({ grey, width: outWidth.value, height: outHeight.value });
+  return { grey, width: outWidth.value, height: outHeight.value };
+}
+
+/** The photo scrambled under `key` and saved as the app saves the grey picture. */
+export function scrambledPhoto(p: Photo, key: Uint8Array, blockSize: number): Promise<GreyPicture> {
+  return savedAsJpeg(scrambledGrey(p, key, blockSize));
 }
 
 /** What the tolerant decrypt gave: the RGB bytes (null when none), its status and the size. */

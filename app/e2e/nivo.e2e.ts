@@ -1,7 +1,7 @@
 import { expect, test, type BrowserContext } from '@playwright/test';
 import sharp from 'sharp';
-import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
-import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
+import { LOCALES } from './_locales.ts';
+import { savesAsDownloads } from './_saving.ts';
 import { ImagePreviewPage } from './models/imagepreviewpage.ts';
 import { KeystorePage } from './models/keystorepage.ts';
 import { NivoOptionsDialog } from './models/nivooptionsdialog.ts';
@@ -60,17 +60,9 @@ async function holdKeystoreLock(context: BrowserContext): Promise<() => Promise<
   };
 }
 
-test.beforeEach(async ({ page }) => {
-  // Headless Chromium has no save dialog to answer; without the picker the page downloads.
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
-  });
-});
+test.beforeEach(({ page }) => savesAsDownloads(page));
 
-for (const [locale, texts] of [
-  ['en-US', new AppLocalizationsEn()],
-  ['zh-CN', new AppLocalizationsZh()],
-] as const) {
+for (const [locale, texts] of LOCALES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 

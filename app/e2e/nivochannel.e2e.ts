@@ -4,19 +4,15 @@ import { expect, test } from '@playwright/test';
 import sharp from 'sharp';
 import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
-import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
+import { LOCALES } from './_locales.ts';
+import { savesAsDownloads } from './_saving.ts';
 import { resizePicture } from '../src/platform/image/resize.ts';
 import { ImagePreviewPage } from './models/imagepreviewpage.ts';
 import { NivoOptionsDialog } from './models/nivooptionsdialog.ts';
 import { NivoPage, type PickedFile } from './models/nivopage.ts';
 import { photoPng, psnr, rgb, savedBytes, type Raw } from './_pictures.ts';
 
-test.beforeEach(async ({ page }) => {
-  // Headless Chromium has no save dialog to answer; without the picker the page downloads.
-  await page.addInitScript(() => {
-    Object.defineProperty(window, 'showSaveFilePicker', { value: undefined });
-  });
-});
+test.beforeEach(({ page }) => savesAsDownloads(page));
 
 /** A messenger in photo mode: shrunk to `longer` px on the longer side if larger, JPEG q75 4:2:0. */
 async function throughMessenger(saved: Buffer, longer?: number): Promise<PickedFile> {
@@ -40,6 +36,28 @@ async function resizedAsTheAppDoes(photo: PickedFile, width: number, height: num
   return { width, height, channels: 3, data: rgbBytes } satisfies Raw;
 }
 
+/**
+ * Encrypts `photo` with what `choose` does in the options dialog; the grey picture's size and the
+ * file saved from the preview, which is closed again.
+ */
+async function encryptedAndSaved(
+  nivo: NivoPage,
+  texts: AppLocalizations,
+  photo: PickedFile,
+  choose: (options: NivoOptionsDialog) => Promise<void>,
+): Promise<{ grey: { width: number; height: number }; saved: Buffer }> {
+  await nivo.start('encrypt', photo);
+  const options = new NivoOptionsDialog(nivo.page, texts);
+  await choose(options);
+  await options.confirm();
+  const encrypted = new ImagePreviewPage(nivo.page, texts);
+  await expect(encrypted.dialog).toBeVisible({ timeout: 60_000 });
+  const grey = await encrypted.size();
+  const saved = await savedBytes(await encrypted.save());
+  await encrypted.back();
+  return { grey, saved };
+}
+
 /** Decrypts `file` with what the options dialog offers; the preview it opens. */
 async function decryptWithDefaults(
   nivo: NivoPage,
@@ -56,10 +74,7 @@ async function decryptWithDefaults(
   return preview;
 }
 
-for (const [locale, texts] of [
-  ['en-US', new AppLocalizationsEn()],
-  ['zh-CN', new AppLocalizationsZh()],
-] as const) {
+for (const [locale, texts] of LOCALES) {
   test.describe(`in ${locale}`, () => {
     test.use({ locale });
 
@@ -70,19 +85,14 @@ for (const [locale, texts] of [
       const photo = await photoPng(3000, 2000);
       const nivo = new NivoPage(page, texts);
       await nivo.goto();
-      await nivo.start('encrypt', photo);
-      const options = new NivoOptionsDialog(page, texts);
-      await options.fitWithin(1600);
-      const fitted = await options.offered();
-      await options.confirm();
-      const encrypted = new ImagePreviewPage(page, texts);
-      await expect(encrypted.dialog).toBeVisible({ timeout: 60_000 });
-      const grey = await encrypted.size();
+      let fitted = { width: 0, height: 0 };
+      const { grey, saved } = await encryptedAndSaved(nivo, texts, photo, async (options) => {
+        await options.fitWithin(1600);
+        fitted = await options.offered();
+      });
       expect(Math.max(grey.width, grey.height)).toBeLessThanOrEqual(1600);
-      const saved = await savedBytes(await encrypted.save());
       const metadata = await sharp(saved).metadata();
       expect([metadata.width, metadata.height]).toEqual([grey.width, grey.height]);
-      await encrypted.back();
 
       // Small enough that a messenger leaves the size alone: only the re-encode is left.
       const received = await throughMessenger(saved, 1600);
@@ -97,6 +107,7 @@ for (const [locale, texts] of [
       // fits to the same size, and loads in a quarter of the time.
       await nivo.goto();
       await nivo.start('encrypt', await photoPng(1500, 1000));
+      const options = new NivoOptionsDialog(page, texts);
       await expect(options.fitChoice).toHaveText(texts.pixelLimit(1600));
       await options.expectOffered(fitted.width, fitted.height);
       await options.cancel();
@@ -114,17 +125,11 @@ test.describe('a picture through a channel', () => {
     const photo = await photoPng(3000, 2000);
     const nivo = new NivoPage(page, texts);
     await nivo.goto();
-    await nivo.start('encrypt', photo);
-    const options = new NivoOptionsDialog(page, texts);
-    await expect(options.fitChoice).toHaveText(texts.noLimit);
-    await expect(options.dialog).toContainText(texts.messengersShrink);
-    await options.confirm();
-    const encrypted = new ImagePreviewPage(page, texts);
-    await expect(encrypted.dialog).toBeVisible({ timeout: 60_000 });
-    const grey = await encrypted.size();
+    const { grey, saved } = await encryptedAndSaved(nivo, texts, photo, async (options) => {
+      await expect(options.fitChoice).toHaveText(texts.noLimit);
+      await expect(options.dialog).toContainText(texts.messengersShrink);
+    });
     expect(Math.max(grey.width, grey.height)).toBeGreaterThan(1600);
-    const saved = await savedBytes(await encrypted.save());
-    await encrypted.back();
 
     const received = await throughMessenger(saved, 1600);
     const decrypted = await decryptWithDefaults(nivo, texts, received, { ...grey, blockSize: 8 });

@@ -184,3 +184,21 @@ export function colourError(found: readonly Rgba[], expected: readonly Rgba[]): 
     ...found.flatMap((colour, q) => colour.map((v, c) => Math.abs(v - (expected[q]?.[c] ?? 0)))),
   );
 }
+
+/** Mean and largest difference of the colour channels of two RGBA pictures; alpha is left out. */
+export function colourDifference(
+  a: ArrayLike<number>,
+  b: ArrayLike<number>,
+): { mean: number; largest: number } {
+  let sum = 0;
+  let largest = 0;
+  let count = 0;
+  for (let i = 0; i < a.length; i++) {
+    if ((i & 3) === 3) continue;
+    const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0));
+    sum += d;
+    largest = Math.max(largest, d);
+    count++;
+  }
+  return { mean: sum / count, largest };
+}

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { decodePicture } from '../src/platform/image/decode.ts';
 import { cmykProfile, pressSrgb, type InkTableType } from './_colourprofiles.ts';
+import { colourDifference } from './_imagefixtures.ts';
 import { encodeJpegProcess, withIccProfile } from './_jpegprocesses.ts';
 
 const WIDTH = 40;
@@ -40,17 +41,6 @@ function expected(colour: (c: number, m: number, y: number, k: number) => readon
 const plain = (c: number, m: number, y: number, k: number) =>
   [c, m, y].map((ink) => Math.round(255 * (1 - ink) * (1 - k)));
 
-function differences(a: Uint8Array, b: Uint8Array): { mean: number; largest: number } {
-  let sum = 0;
-  let largest = 0;
-  for (let i = 0; i < a.length; i++) {
-    const d = Math.abs(a[i]! - b[i]!);
-    sum += d;
-    largest = Math.max(largest, d);
-  }
-  return { mean: sum / a.length, largest };
-}
-
 async function decoded(file: Uint8Array): Promise<Uint8Array> {
   const picture = await decodePicture(file);
   if (!picture) throw new Error('not recognised');
@@ -63,10 +53,10 @@ describe('a CMYK JPEG with its own profile', () => {
     async (type) => {
       const colours = await decoded(withIccProfile(cmykJpeg(), cmykProfile(type, 9)));
       // Within the profile's grid of 9 points an ink and 8-bit tables (lut8).
-      const { mean, largest } = differences(colours, expected(pressSrgb));
+      const { mean, largest } = colourDifference(colours, expected(pressSrgb));
       expect(mean).toBeLessThanOrEqual(1);
       expect(largest).toBeLessThanOrEqual(type === 'mft1' ? 8 : 5);
-      expect(differences(colours, expected(plain)).mean).toBeGreaterThan(10);
+      expect(colourDifference(colours, expected(plain)).mean).toBeGreaterThan(10);
     },
   );
 
@@ -92,7 +82,7 @@ describe('a CMYK JPEG with its own profile', () => {
   ])('%s leaves the plain subtraction', async (_, damage) => {
     const profile = damage(cmykProfile('mft2', 3));
     const colours = await decoded(withIccProfile(cmykJpeg(), profile));
-    expect(differences(colours, expected(plain)).largest).toBeLessThanOrEqual(1);
+    expect(colourDifference(colours, expected(plain)).largest).toBeLessThanOrEqual(1);
   });
 
   it("agrees with LittleCMS on libvips' own CMYK press profile", async () => {
@@ -109,6 +99,6 @@ describe('a CMYK JPEG with its own profile', () => {
     const colours = await decoded(new Uint8Array(file));
     // Two colour engines differ in how they render a press's darkest inks; the plain
     // subtraction is about 30 levels off on average.
-    expect(differences(colours, new Uint8Array(reference)).mean).toBeLessThanOrEqual(5);
+    expect(colourDifference(colours, new Uint8Array(reference)).mean).toBeLessThanOrEqual(5);
   });
 });

@@ -4,6 +4,7 @@ import { decodePicture } from '../src/platform/image/decode.ts';
 import { decodeJpeg } from '../src/platform/image/formats/_jpegdecoder.ts';
 import { PictureTooLargeError } from '../src/platform/image/limits.ts';
 import { randomSource } from '../../testing/pictures.ts';
+import { colourDifference } from './_imagefixtures.ts';
 import { encodeJpegProcess, type JpegProcessOptions } from './_jpegprocesses.ts';
 
 const WIDTH = 37;
@@ -58,17 +59,6 @@ function expected(planes: readonly Uint16Array[], precision: number, lowBits = 0
     out[p * 4 + 3] = 255;
   }
   return out;
-}
-
-function differences(a: Uint8Array, b: Uint8Array): { mean: number; largest: number } {
-  let sum = 0;
-  let largest = 0;
-  for (let i = 0; i < a.length; i++) {
-    const d = Math.abs(a[i]! - b[i]!);
-    sum += d;
-    largest = Math.max(largest, d);
-  }
-  return { mean: sum / a.length, largest };
 }
 
 async function decoded(file: Uint8Array): Promise<Uint8Array> {
@@ -156,7 +146,7 @@ describe('12-bit DCT JPEG', () => {
       ...options,
     });
     const shown = ycc ? fromSubsampledYcc(ycc, options.sampling ?? [1, 1]) : stored;
-    const { mean, largest } = differences(await decoded(file), expected(shown, 12));
+    const { mean, largest } = colourDifference(await decoded(file), expected(shown, 12));
     expect(mean).toBeLessThanOrEqual(0.75);
     expect(largest).toBeLessThanOrEqual(4);
   });
@@ -212,7 +202,7 @@ describe('four components', () => {
       marker: 'adobe',
       ...options,
     });
-    const { mean, largest } = differences(await decoded(file), plainColours(ink, precision));
+    const { mean, largest } = colourDifference(await decoded(file), plainColours(ink, precision));
     expect(mean).toBeLessThanOrEqual(tolerance / 3);
     expect(largest).toBeLessThanOrEqual(tolerance + 2);
   });
@@ -234,7 +224,10 @@ describe('the DCT decoding shared by every precision', () => {
       .jpeg({ quality: 85, ...options })
       .toBuffer();
     const reference = await sharp(file).ensureAlpha().raw().toBuffer();
-    const { mean, largest } = differences(decodeJpeg(file).picture.data, new Uint8Array(reference));
+    const { mean, largest } = colourDifference(
+      decodeJpeg(file).picture.data,
+      new Uint8Array(reference),
+    );
     expect(mean).toBeLessThanOrEqual(0.5);
     expect(largest).toBeLessThanOrEqual(3);
   });

@@ -62,5 +62,19 @@ describe('decrypt on the cipher worker', () => {
     );
     expect(reasonOf(() => decrypt(photo(300, 300), 300, 300))).toBe('notVorkle');
     expect(reasonOf(() => decrypt(grey, grey.width, grey.height, KEY, 8))).toBe('invalid');
+    // The header's first row of cells cropped off (16 px at block size 16) and the rest shrunk:
+    // no key reads it, so neither key may hear of another password.
+    const band = 16 * grey.width * 4;
+    const beheaded = { width: grey.width, height: grey.height - 16, data: grey.data.slice(band) };
+    const sent = resizePicture(
+      beheaded,
+      Math.round(beheaded.width * 0.6),
+      Math.round(beheaded.height * 0.6),
+    );
+    for (const key of [KEY, OTHER_KEY]) {
+      expect(['notVorkle', 'damaged']).toContain(
+        reasonOf(() => decrypt(sent, sent.width, sent.height, key)),
+      );
+    }
   });
 });

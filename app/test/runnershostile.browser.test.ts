@@ -6,7 +6,7 @@ import { runLoadImage } from '../src/workers/runners.ts';
 import { PROPHOTO_RGB, cmykProfile, iccProfile, pressSrgb } from './_colourprofiles.ts';
 import { ascii, concatBytes as concat } from '../src/platform/image/formats/format.ts';
 import { HOSTILE_FIXTURES, pngChunk } from './hostilefixtures.ts';
-import { colourError, quadrantColours } from './_imagefixtures.ts';
+import { colourDifference, colourError, quadrantColours } from './_imagefixtures.ts';
 import { encodeJpegProcess, withIccProfile, type JpegProcessOptions } from './_jpegprocesses.ts';
 
 async function fixture(name: string): Promise<Uint8Array<ArrayBuffer>> {
@@ -46,21 +46,6 @@ async function browserDecode(bytes: Uint8Array<ArrayBuffer>): Promise<Uint8Clamp
   return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
 }
 
-/** Mean and largest difference of the colour channels of two RGBA pictures. */
-function difference(a: Uint8Array, b: Uint8ClampedArray): { mean: number; largest: number } {
-  let sum = 0;
-  let largest = 0;
-  let count = 0;
-  for (let i = 0; i < a.length; i++) {
-    if ((i & 3) === 3) continue;
-    const d = Math.abs((a[i] ?? 0) - (b[i] ?? 0));
-    sum += d;
-    largest = Math.max(largest, d);
-    count++;
-  }
-  return { mean: sum / count, largest };
-}
-
 async function decoded(bytes: Uint8Array<ArrayBuffer>): Promise<Picture> {
   const result = await runLoadImage(new Blob([bytes]));
   if (!result.ok) throw new Error(`load failed: ${result.failure.reason}`);
@@ -98,7 +83,10 @@ describe('pictures with an embedded colour profile, through the load worker', ()
     'quadrants-cmyk.jpg',
   ])('%s matches Chromium colour-managed decode', async (name) => {
     const bytes = await fixture(name);
-    const { mean, largest } = difference((await decoded(bytes)).data, await browserDecode(bytes));
+    const { mean, largest } = colourDifference(
+      (await decoded(bytes)).data,
+      await browserDecode(bytes),
+    );
     expect(mean).toBeLessThanOrEqual(1);
     expect(largest).toBeLessThanOrEqual(4);
   });
@@ -122,20 +110,20 @@ describe('pictures with an embedded colour profile, through the load worker', ()
       const [c = 0, m = 0, y = 0, k = 0] = inks(p).map((v) => Math.round(v * 255) / 255);
       expected.set([...pressSrgb(c, m, y, k), 255], p * 4);
     }
-    expect(difference(picture.data, expected).mean).toBeLessThanOrEqual(1);
+    expect(colourDifference(picture.data, expected).mean).toBeLessThanOrEqual(1);
   });
 
   it('converts a ProPhoto profile too, and leaves the pixels alone for one it cannot read', async () => {
     const prophoto = await withProfile(iccProfile(PROPHOTO_RGB));
     const converted = (await decoded(prophoto)).data;
-    expect(difference(converted, await browserDecode(prophoto)).mean).toBeLessThanOrEqual(1);
+    expect(colourDifference(converted, await browserDecode(prophoto)).mean).toBeLessThanOrEqual(1);
 
     const broken = iccProfile(PROPHOTO_RGB);
     broken.set(ascii('XXXX'), 36); // no longer a profile's signature
     const untouched = (await decoded(await withProfile(broken))).data;
     const stored = (await decoded(await withProfile(new Uint8Array(0)))).data;
-    expect(difference(untouched, new Uint8ClampedArray(stored)).largest).toBe(0);
-    expect(difference(converted, new Uint8ClampedArray(stored)).largest).toBeGreaterThan(20);
+    expect(colourDifference(untouched, new Uint8ClampedArray(stored)).largest).toBe(0);
+    expect(colourDifference(converted, new Uint8ClampedArray(stored)).largest).toBeGreaterThan(20);
   });
 });
 

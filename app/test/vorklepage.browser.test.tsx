@@ -311,7 +311,7 @@ describe('VorklePage', () => {
 
   it.each([
     ['a short text', 5],
-    ['a text too long to count in the keystroke', 5_000],
+    ['a long text', Math.ceil(LONG_TEXT / 6) + 1],
   ])('counts %s in code points as it changes, in both fields', async (_name, repeats) => {
     await mount();
     const counter = (label: string, count: number) =>

@@ -13,23 +13,11 @@ import {
   rgbToJpeg420,
 } from '../../testing/jpeg.ts';
 import { maxError, photoRgb, psnr, rgbaOf } from '../../testing/pictures.ts';
+import { medianTime } from '../timing.ts';
 
 const WIDTH = 4000;
 const HEIGHT = 3000;
-const RUNS = 7;
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 11 + 3);
-
-/** Median wall time of `runs` calls, in milliseconds. */
-function time(run: () => void, runs = RUNS): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)] ?? Number.NaN;
-}
 
 const ms = (t: number): string => `${t.toFixed(1)} ms`;
 
@@ -64,17 +52,19 @@ async function speed(): Promise<void> {
   const rgb = photoRgb(WIDTH, HEIGHT, 1);
   const megapixels = (WIDTH * HEIGHT) / 1e6;
   const warm = new Uint8Array(rgb.length);
-  const copyWarm = time(() => warm.set(rgb));
-  const copyFresh = time(() => new Uint8Array(rgb.length).set(rgb));
+  const copyWarm = medianTime(() => warm.set(rgb));
+  const copyFresh = medianTime(() => new Uint8Array(rgb.length).set(rgb));
   const sample = scramble(rgb, HEIGHT, WIDTH, 8);
-  const encrypt = time(() => lib.vorkle_encoder_free_data(scramble(rgb, HEIGHT, WIDTH, 8).grey));
-  const decrypt = time(() =>
+  const encrypt = medianTime(() =>
+    lib.vorkle_encoder_free_data(scramble(rgb, HEIGHT, WIDTH, 8).grey),
+  );
+  const decrypt = medianTime(() =>
     lib.vorkle_encoder_free_data(unscramble(sample.grey, sample.height, sample.width, 8)),
   );
   const picture = { width: WIDTH, height: HEIGHT, data: rgbaOf(rgb) };
   const greyPicture = Nivo.encryptImage(picture, KEY, 8);
-  const bindingEncrypt = time(() => Nivo.encryptImage(picture, KEY, 8), 3);
-  const bindingDecrypt = time(() => Nivo.decryptImage(greyPicture, KEY, 8), 3);
+  const bindingEncrypt = medianTime(() => Nivo.encryptImage(picture, KEY, 8), 3);
+  const bindingDecrypt = medianTime(() => Nivo.decryptImage(greyPicture, KEY, 8), 3);
   const row = (name: string, t: number) => ({
     case: name,
     time: ms(t),

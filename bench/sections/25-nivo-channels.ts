@@ -16,6 +16,7 @@ import {
   toned,
 } from '../../testing/nivochannel.ts';
 import { photoRgb, psnr } from '../../testing/pictures.ts';
+import { medianTime } from '../timing.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 13 + 7);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 13 + 8);
@@ -217,18 +218,6 @@ async function neverSilent(): Promise<void> {
   console.table(rows);
 }
 
-/** Median wall time of `runs` calls, in milliseconds. */
-function time(run: () => void, runs = 7): number {
-  run();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    run();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)] ?? Number.NaN;
-}
-
 async function cost(): Promise<void> {
   // A photo whose grey picture is 1600 × 1600 at block size 8.
   const fitH = { value: 0 };
@@ -263,14 +252,17 @@ async function cost(): Promise<void> {
     );
     lib.vorkle_encoder_free_data(out);
   };
-  const today = time(() => decrypt(made));
+  const today = medianTime(() => decrypt(made));
   const rows = [
     { case: `vorkle_nivo_decrypt, ${made.width}×${made.height} as made`, t: today },
-    { case: 'vorkle_nivo_restore, the same picture', t: time(() => tolerant(made)) },
-    { case: 'vorkle_nivo_restore, re-encoded q75 at its size', t: time(() => tolerant(sent)) },
+    { case: 'vorkle_nivo_restore, the same picture', t: medianTime(() => tolerant(made)) },
+    {
+      case: 'vorkle_nivo_restore, re-encoded q75 at its size',
+      t: medianTime(() => tolerant(sent)),
+    },
     {
       case: `vorkle_nivo_restore, shrunk to ${shrunk.width}×${shrunk.height} and q75`,
-      t: time(() => tolerant(shrunk)),
+      t: medianTime(() => tolerant(shrunk)),
     },
   ];
   console.log(

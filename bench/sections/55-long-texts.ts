@@ -8,7 +8,9 @@
 // its translation: the frame's style, layout and paint included, read when a message posted from
 // the frame's animation callback arrives. Less one thing no page can shorten: the idle wait from
 // the end of the key's handling to the start of the next frame, which is the display's clock
-// (up to one frame interval, spread evenly over human keystrokes). The browser's Event Timing is
+// (up to one frame interval, spread evenly over human keystrokes). A task that ran in that gap
+// would pass for the wait: the page runs none there (a long field's counter waits for the frame),
+// and any that did would still show in the longest task. The browser's Event Timing is
 // not used: its duration ends at presentation, which in headless Chromium comes a whole
 // compositor frame after the paint, and it is rounded to 8 ms, so that a bare text area holding
 // nothing already reads p95 24 ms; no page could be seen to meet 16 ms by it.
@@ -17,6 +19,7 @@
 // browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
 // takes longer than the gap between two keys, so each key waits behind the last one and the
 // keystroke figure there says how far typing falls behind; only its task is held to a floor.
+import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
 import { withAppInBrowser } from '../browser.ts';
@@ -74,8 +77,8 @@ async function watch(page: Page): Promise<void> {
     const seen: Seen = { keystrokes: [], longest: 0, keyAt: -1 };
     Object.assign(window, { benchSeen: seen });
     document.addEventListener('keydown', (event) => void (seen.keyAt = event.timeStamp), true);
-    // On the window, the input event's last stop: the page's own handlers have run, and with them
-    // its rendering of the new state.
+    // On the window, the input event's last stop: the page's own handlers have run, the
+    // translation of a text translated at once among them, and React has committed the result.
     window.addEventListener('input', () => {
       const keyAt = seen.keyAt;
       if (keyAt < 0) return;
@@ -105,7 +108,7 @@ async function collect(page: Page): Promise<Figures> {
   });
 }
 
-/** Puts `text` into the focused-to-be `area` as one edit, the cursor after it. */
+/** Puts `text` into the text area as one edit and gives it the focus, the cursor after the text. */
 async function fill(page: Page, selector: string, text: string): Promise<void> {
   await page.locator(selector).evaluate((area: HTMLTextAreaElement, value) => {
     const setValue = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set;
@@ -165,6 +168,8 @@ export default function longTexts(): Promise<void> {
     const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('status').filter({ hasText: 'Preset Chinese' }).waitFor();
+    // Every figure here is wall time on a shared machine: the load says how far to trust it.
+    console.log(`load average ${loadavg()[0]?.toFixed(1)} at the start`);
     // Whether the keystroke floor holds for the size.
     const cases = [
       ['10 KB', prose(10 * 1024), true],

@@ -3,8 +3,10 @@
 // process's peak memory against the decode budget (1 GB), next to the peak of a process that
 // decodes nothing. The same files then go through the built app's load worker in headless
 // Chromium, each in a renderer process of its own, whose peak is held to the same budget above
-// a page whose worker decoded nothing (see ../hostilebrowser.ts). Then the bench's 12-megapixel photograph, the slowest legitimate picture,
-// against the budgets it runs under in the load and cipher workers.
+// a page whose worker decoded nothing (see ../hostilebrowser.ts). Then the bench's 12-megapixel
+// photograph, and the same as a CMYK JPEG carrying its press profile (the slowest legitimate
+// pictures: the second takes our own decoder and the profile's lookup table), against the
+// budgets they run under in the load and cipher workers.
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { DECODE_BUDGET_BYTES } from '../../app/src/platform/image/limits.ts';
 import { workerBudgetMs } from '../../app/src/workers/runners.ts';
 import { HOSTILE_FIXTURES } from '../../app/test/hostilefixtures.ts';
+import sharp from 'sharp';
 import { photograph } from '../photograph.ts';
 import { decodeInChromium } from '../hostilebrowser.ts';
 
@@ -44,9 +47,12 @@ function expectedOutcome(fixture: (typeof HOSTILE_FIXTURES)[number]): string {
     : fixture.failure.reason;
 }
 
-async function inChromium(progressive: Uint8Array, photo: Uint8Array): Promise<void> {
+/** Pictures that must decode, named for the report. */
+type Legitimate = readonly (readonly [name: string, bytes: Uint8Array])[];
+
+async function inChromium(progressive: Uint8Array, legitimate: Legitimate): Promise<void> {
   const files = HOSTILE_FIXTURES.map((f) => f.make(progressive));
-  const measured = await decodeInChromium([...files, photo]);
+  const measured = await decodeInChromium([...files, ...legitimate.map(([, bytes]) => bytes)]);
   if (!measured) return;
   const { baseline, results } = measured;
   let held = true;
@@ -73,15 +79,17 @@ async function inChromium(progressive: Uint8Array, photo: Uint8Array): Promise<v
     `in Chromium, through the load worker: peak of a renderer whose worker decoded nothing ` +
       `${baseline.peakMb.toFixed(0)} MB; every hostile file ${held ? 'held' : 'MISSED'}`,
   );
-  // A picture that is decoded shows that the measure sees a worker's memory at all.
-  const decoded = results[files.length];
-  if (decoded) {
+  // Pictures that are decoded show that the measure sees a worker's memory at all.
+  legitimate.forEach(([name, bytes], i) => {
+    const decoded = results[files.length + i];
+    if (!decoded) return;
+    const budget = workerBudgetMs(bytes.length / 1_000_000);
     console.log(
-      `the 12-megapixel photograph there: ${decoded.outcome} in ${decoded.ms.toFixed(0)} ms, ` +
-        `renderer peak ${decoded.peakMb.toFixed(0)} MB ` +
+      `${name} there: ${decoded.outcome} in ${decoded.ms.toFixed(0)} ms of ` +
+        `${(budget / 1000).toFixed(0)} s, renderer peak ${decoded.peakMb.toFixed(0)} MB ` +
         `(${(decoded.peakMb - baseline.peakMb).toFixed(0)} MB above the baseline)`,
     );
-  }
+  });
 }
 
 export default async function hostileImages(): Promise<void> {
@@ -114,14 +122,19 @@ export default async function hostileImages(): Promise<void> {
       `${memoryBudgetMb.toFixed(0)} MB above it; every hostile file ${held ? 'held' : 'MISSED'}`,
   );
   const photoPath = await photographFile();
+  const cmykPath = join(tmpdir(), 'vorkle-bench-photo-cmyk.jpg');
+  writeFileSync(
+    cmykPath,
+    await sharp(photoPath).withIccProfile('cmyk').jpeg({ quality: 92 }).toBuffer(),
+  );
   const progressive = new URL(
     '../../app/test/fixtures/images/quadrants-progressive.jpg',
     import.meta.url,
   );
-  await inChromium(
-    new Uint8Array(readFileSync(progressive)),
-    new Uint8Array(readFileSync(photoPath)),
-  );
+  await inChromium(new Uint8Array(readFileSync(progressive)), [
+    ['the 12-megapixel photograph', new Uint8Array(readFileSync(photoPath))],
+    ['the photograph in CMYK with its profile', new Uint8Array(readFileSync(cmykPath))],
+  ]);
 
   const photo = run('photo', photoPath);
   const loadBudget = workerBudgetMs(num(photo.bytes) / 1_000_000);
@@ -134,5 +147,12 @@ export default async function hostileImages(): Promise<void> {
       `${share(num(photo.decodeMs), loadBudget)}; scramble and encode ` +
       `${num(photo.cipherMs).toFixed(0)} ms of ${(cipherBudget / 1000).toFixed(0)} s, ` +
       `${share(num(photo.cipherMs), cipherBudget)}`,
+  );
+  const cmyk = run('photo', cmykPath);
+  const cmykBudget = workerBudgetMs(num(cmyk.bytes) / 1_000_000);
+  console.log(
+    `the same in CMYK with its press profile (${(num(cmyk.bytes) / 1e6).toFixed(1)} MB): ` +
+      `decode ${num(cmyk.decodeMs).toFixed(0)} ms of ${(cmykBudget / 1000).toFixed(0)} s, ` +
+      `${share(num(cmyk.decodeMs), cmykBudget)}`,
   );
 }

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { init as initJpeg } from '@jsquash/jpeg/decode.js';
 import { init as initWebp } from '@jsquash/webp/decode.js';
-import { Nivo } from '../../app/src/libvorkle/nivo.ts';
+import { Nivo, type NivoProbeFailure } from '../../app/src/libvorkle/nivo.ts';
 import { AppLocalizationsEn } from '../../app/src/localizations/app_localizations_en.ts';
 import type { Picture } from '../../app/src/picture.ts';
 import { decodePicture } from '../../app/src/platform/image/decode.ts';
@@ -27,6 +27,15 @@ const messages = new AppLocalizationsEn();
 const NOT_PICTURE = 'The input is not a picture in a format Vorkle reads.';
 const NOT_VORKLE = 'This is not a Vorkle picture.';
 const OTHER_KEY = 'This picture was scrambled with another password.';
+// The app has no alert for this: without a header it offers its own defaults and lets the run
+// tell. A command that takes the size from the header can only say why it has none.
+const HEADER_DAMAGED =
+  'The picture was damaged on its way; its size and block size can no longer be read.';
+const PROBE_FAILURES: Readonly<Record<NivoProbeFailure, string>> = {
+  notVorkle: NOT_VORKLE,
+  wrongKey: OTHER_KEY,
+  damaged: HEADER_DAMAGED,
+};
 
 const tooLarge = (error: PictureTooLargeError) =>
   messages.pictureTooLarge(Math.floor(error.maxPixels / 1_000_000));
@@ -131,7 +140,7 @@ export async function decryptImage(io: Io, options: ImageOptions, [input, output
   const key = await keyBytes(io, options);
   try {
     const header = Nivo.probeImage(image, key);
-    if (!header.found) throw new RunFailure(header.reason === 'wrongKey' ? OTHER_KEY : NOT_VORKLE);
+    if (!header.found) throw new RunFailure(PROBE_FAILURES[header.reason]);
     const { width, height, blockSize } = header;
     const run = { image, width, height, blockSize, key, encrypt: false };
     await writeOutput(io, output, cipher(run, progress(io, image)));

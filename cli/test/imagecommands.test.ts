@@ -117,6 +117,37 @@ describe('vorkle image', () => {
     expect([ran.status, ran.stderr, ran.stdout.length]).toEqual([1, `vorkle: ${message}\n`, 0]);
   });
 
+  it('never blames the password for a header the channel cut off', async () => {
+    expect(
+      (
+        await vorkle([
+          'image',
+          'encrypt',
+          path('photo.jpg'),
+          path('whole.png'),
+          '--block-size',
+          '16',
+        ])
+      ).status,
+    ).toBe(0);
+    // The first row of header cells (16 px at block size 16) cropped off, the rest shrunk.
+    const whole = await sharp(path('whole.png')).metadata();
+    const [width, height] = [whole.width ?? 0, (whole.height ?? 0) - 16];
+    await sharp(path('whole.png'))
+      .extract({ left: 0, top: 16, width, height })
+      .resize(Math.round(width * 0.6), Math.round(height * 0.6))
+      .png()
+      .toFile(path('beheaded.png'));
+    for (const key of [[], ['--password-file', path('pw.txt')]]) {
+      const ran = await vorkle(['image', 'decrypt', path('beheaded.png'), path('out.png'), ...key]);
+      expect(ran.status).toBe(1);
+      expect([
+        'vorkle: This is not a Vorkle picture.\n',
+        'vorkle: The picture was damaged on its way; its size and block size can no longer be read.\n',
+      ]).toContain(ran.stderr);
+    }
+  });
+
   it('says so when a picture cannot be read', async () => {
     // A JPEG's signature in front of bytes that are no JPEG segments.
     writeFileSync(

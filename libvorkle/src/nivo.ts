@@ -140,6 +140,22 @@ function arrivedOf(pixels: unknown, height: unknown, width: unknown): Arrived | 
 }
 
 /**
+ * The grey picture and where its header was looked for under the key; null when an argument is
+ * out of bounds. The caller wipes the subkeys of a header found.
+ */
+function lookedFor(
+  pixels: unknown,
+  height: unknown,
+  width: unknown,
+  key: unknown,
+): { arrived: Arrived; location: Location } | null {
+  const arrived = arrivedOf(pixels, height, width);
+  const secret = keyOf(key);
+  if (arrived === null || secret === null) return null;
+  return { arrived, location: locate(arrived, secret) };
+}
+
+/**
  * Looks for the header of `height` × `width` grey bytes under the key, at whatever scale and
  * offset the picture arrived. Returns NIVO_RESTORED with the block size, the size of the grey
  * picture as it was made and the size of the picture it restores in the cells (0 otherwise),
@@ -162,12 +178,10 @@ export function vorkle_nivo_probe(
   try {
     if (!cells.every(isCell)) return NIVO_INVALID;
     for (const cell of cells) cell.value = 0;
-    const arrived = arrivedOf(pixels, height, width);
-    const secret = keyOf(key);
-    if (arrived === null || secret === null) return NIVO_INVALID;
-    const location = locate(arrived, secret);
-    found = location.found;
-    if (found === null) return failureOf(location);
+    const looked = lookedFor(pixels, height, width, key);
+    if (looked === null) return NIVO_INVALID;
+    found = looked.location.found;
+    if (found === null) return failureOf(looked.location);
     const { layout } = found;
     outBlockSize.value = layout.blockSize;
     outGridHeight.value = layout.gridRows * layout.blockSize;
@@ -258,10 +272,9 @@ export function vorkle_nivo_restore(
     if (!isCell(outStatus)) return null;
     outStatus.value = NIVO_INVALID;
     setCells(outHeight, outWidth, 0, 0);
-    const arrived = arrivedOf(pixels, height, width);
-    const secret = keyOf(key);
-    if (arrived === null || secret === null || !Number.isSafeInteger(blockSize)) return null;
-    const location = locate(arrived, secret);
+    const looked = Number.isSafeInteger(blockSize) ? lookedFor(pixels, height, width, key) : null;
+    if (looked === null) return null;
+    const { arrived, location } = looked;
     found = location.found;
     if (found === null) {
       outStatus.value = failureOf(location);

@@ -2,7 +2,7 @@
 // from, and telling "no scrambled picture" from "another key".
 import { describe, expect, it } from 'vitest';
 import * as lib from '../src/index.ts';
-import { type GreyPicture, reencoded } from '../../testing/nivochannel.ts';
+import { type GreyPicture, reencoded, scrambledGrey } from '../../testing/nivochannel.ts';
 import { greyToJpeg100, jpegToLuma, lumaOfRgba } from '../../testing/jpeg.ts';
 import { noiseBytes, photoRgb, rgbaOf } from '../../testing/pictures.ts';
 
@@ -15,14 +15,7 @@ const OTHER = 2;
 const INVALID = 5;
 
 function scrambled(width: number, height: number, blockSize: number, seed = 1): GreyPicture {
-  const outHeight = { value: 0 };
-  const outWidth = { value: 0 };
-  const rgb = photoRgb(width, height, seed);
-  const out = lib.vorkle_nivo_encrypt(rgb, height, width, KEY, blockSize, outHeight, outWidth);
-  if (out === null) throw new Error('encrypt failed');
-  const grey = out.slice();
-  lib.vorkle_encoder_free_data(out);
-  return { grey, width: outWidth.value, height: outHeight.value };
+  return scrambledGrey({ rgb: photoRgb(width, height, seed), width, height }, KEY, blockSize);
 }
 
 function probe(picture: GreyPicture, key = KEY) {

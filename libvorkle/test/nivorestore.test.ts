@@ -285,23 +285,33 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
     },
   );
 
+  // Also shrunk after, to where blocks come back from 2 or 3 pixels a side and flat, and the
+  // borders' test allows a whole photo larger steps.
   it.each([
-    [0.1, DAMAGED],
-    [0.3, DAMAGED],
-    [0.7, UNRESTORABLE],
-  ])('covered over a share of %f by another picture: status %i', async (share, status) => {
-    const saved = await scrambled(p, 8);
-    const side = Math.round(Math.sqrt(share) * saved.width);
-    const sticker = photoRgb(side, side, 77).filter((_, i) => i % 3 === 1);
-    const grey = saved.grey.slice();
-    for (let y = 0; y < side; y++) {
-      const at = (saved.height - side + y) * saved.width + saved.width - side;
-      grey.set(sticker.subarray(y * side, (y + 1) * side), at);
-    }
-    const back = restore({ ...saved, grey });
-    expect(back.status).toBe(status);
-    expect(back.rgb === null).toBe(status === UNRESTORABLE);
-  });
+    [0.1, 1, DAMAGED],
+    [0.3, 1, DAMAGED],
+    [0.7, 1, UNRESTORABLE],
+    [0.1, 0.35, DAMAGED],
+    [0.1, 0.3, DAMAGED],
+    [0.1, 0.25, DAMAGED],
+    [0.7, 0.3, UNRESTORABLE],
+  ])(
+    'covered over a share of %f by another picture, scaled by %f: status %i',
+    async (share, factor, status) => {
+      const saved = await scrambled(p, 8);
+      const side = Math.round(Math.sqrt(share) * saved.width);
+      const sticker = photoRgb(side, side, 77).filter((_, i) => i % 3 === 1);
+      const grey = saved.grey.slice();
+      for (let y = 0; y < side; y++) {
+        const at = (saved.height - side + y) * saved.width + saved.width - side;
+        grey.set(sticker.subarray(y * side, (y + 1) * side), at);
+      }
+      const covered = { ...saved, grey };
+      const back = restore(factor === 1 ? covered : await scaled(covered, factor));
+      expect(back.status).toBe(status);
+      expect(back.rgb === null).toBe(status === UNRESTORABLE);
+    },
+  );
 
   it('refuses a block size other than the header’s, and arguments out of bounds', async () => {
     const saved = await scrambled(photo(200, 150), 8);

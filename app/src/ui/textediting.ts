@@ -106,7 +106,10 @@ export function useFollowingField(
       const follow = () => {
         if (element.value === controller.text) return;
         element.value = controller.text;
-        element.setSelectionRange(controller.selection.start, controller.selection.end);
+        // Setting the value puts the cursor after the text, where text set by code wants it.
+        const { start, end } = controller.selection;
+        if (start !== controller.text.length || end !== start)
+          element.setSelectionRange(start, end);
       };
       follow();
       controller.addListener(follow);

@@ -30,6 +30,7 @@ import {
   runTextTranslation,
 } from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
+import { afterNextPaint } from '../lazy.ts';
 import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
@@ -96,13 +97,17 @@ class _VorklePageState {
     this._pushedBase = null;
     this._currentKey = presetKey();
     this._currentBase = presetBaseTable[0].base;
-    void loadVorkleService().then(({ VorkleService }) => {
-      if (!this._live || this._service) return;
-      this._service = new VorkleService();
-      this._service.addListener(this._vorkleServiceUpdated);
-      this._vorkleServiceUpdated();
-      this._rebuild();
-    });
+    // Fetched once the page is on screen: painting it does not need the codec.
+    afterNextPaint(
+      () =>
+        void loadVorkleService().then(({ VorkleService }) => {
+          if (!this._live || this._service) return;
+          this._service = new VorkleService();
+          this._service.addListener(this._vorkleServiceUpdated);
+          this._vorkleServiceUpdated();
+          this._rebuild();
+        }),
+    );
   }
 
   dispose(): void {
@@ -321,10 +326,6 @@ interface TextPaneProps {
   readonly onShare?: () => void;
 }
 
-// Texts up to this long (UTF-16 units) are counted in the keystroke that changed them; a longer
-// one once the keystroke's task is over, so that the key the field waits for goes first.
-const COUNTED_AT_ONCE = 20_000;
-
 /**
  * The field's length in code points. It follows the text without React: every commit of React
  * while a field has the focus reads the field's selection, which in a megabyte costs milliseconds,
@@ -336,21 +337,33 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
     (element: HTMLDivElement | null) => {
       if (!element) return;
       let shown: string | null = null;
+      // A count waiting for the frame that shows the keystroke to pass, and then for its turn.
+      let frame: number | undefined;
       let later: ReturnType<typeof setTimeout> | undefined;
+      let waiting = false;
       const show = () => {
-        later = undefined;
         const text = controller.text;
         if (text === shown) return;
         shown = text;
         element.textContent = l10n.lengthLabel(codePointCount(text));
       };
       const changed = () => {
-        if (controller.text.length <= COUNTED_AT_ONCE) show();
-        else later ??= setTimeout(show);
+        // A long text is counted after the frame that shows the keystroke: the key goes first.
+        if (controller.text.length <= LONG_TEXT) show();
+        else if (!waiting) {
+          waiting = true;
+          frame = requestAnimationFrame(() => {
+            later = setTimeout(() => {
+              waiting = false;
+              show();
+            });
+          });
+        }
       };
       show();
       controller.addListener(changed);
       return () => {
+        if (frame !== undefined) cancelAnimationFrame(frame);
         clearTimeout(later);
         controller.removeListener(changed);
       };

@@ -9,8 +9,8 @@
 // that does not parse), the plain subtraction of each ink from white: R = (1 − C)(1 − K), and
 // alike for green from magenta and blue from yellow, which browsers show for such a file too.
 //
-// The work is about sixty multiplications a pixel; a cache of the colours already met keeps
-// flat areas and repeated colours at a look-up each.
+// The chain is worked out once per picture at 17⁴ inks, and each pixel interpolated between
+// the sixteen of them around it: some fifty multiplications a pixel.
 import { ProfileBytes, XYZ_D50_TO_SRGB, curve, tagTable, type Tag } from './_colourprofile.ts';
 import { linearToSrgb } from './_tonemap.ts';
 
@@ -179,46 +179,59 @@ export function readInkTable(bytes: Uint8Array): InkTable | null {
   }
 }
 
-/** Writes the sRGB colour of one pixel's inks by the table into `out` at `at`. */
-type InkConverter = (inks: Uint8Array, from: number, out: Uint8Array, at: number) => void;
+/** The weights of the four corners of a square cell at (s, t), the first coordinate slower. */
+function pairs(s: number, t: number, out: Float64Array): void {
+  out[0] = (1 - s) * (1 - t);
+  out[1] = (1 - s) * t;
+  out[2] = s * (1 - t);
+  out[3] = s * t;
+}
 
-function inkConverter(table: InkTable): InkConverter {
-  const { grid, points, input, output, middle, matrix } = table;
-  const strides = Int32Array.of(
-    grid[1] * grid[2] * grid[3] * 3,
-    grid[2] * grid[3] * 3,
-    grid[3] * 3,
-    3,
-  );
-  // Each of the sixteen corners of a grid cell: its offset from the cell's first point and
-  // which of the four inks it lies beyond.
+/**
+ * Interpolates a four-dimensional grid of three values a point between the sixteen points
+ * around `position` (in grid steps along each axis, the first axis the slowest).
+ */
+function gridInterpolator(grid: readonly number[], points: ArrayLike<number>) {
+  const strides = [grid[1]! * grid[2]! * grid[3]! * 3, grid[2]! * grid[3]! * 3, grid[3]! * 3, 3];
   const corners = Int32Array.from({ length: 16 }, (_, corner) =>
     [0, 1, 2, 3].reduce((sum, d) => sum + ((corner >> (3 - d)) & 1) * strides[d]!, 0),
   );
   const weight = new Float64Array(4);
-  const values = new Float64Array(3);
-  const s = XYZ_D50_TO_SRGB;
-  return (inks, from, out, at) => {
+  const near = new Float64Array(4);
+  const far = new Float64Array(4);
+  return (position: Float64Array, out: Float64Array): void => {
     let base = 0;
     for (let d = 0; d < 4; d++) {
-      const position = input[d]![inks[from + d]!]! * (grid[d]! - 1);
-      const i = Math.max(0, Math.min(Math.floor(position), grid[d]! - 2));
+      const at = position[d]!;
+      const i = Math.max(0, Math.min(Math.floor(at), grid[d]! - 2));
       base += i * strides[d]!;
-      weight[d] = position - i;
+      weight[d] = at - i;
     }
-    values.fill(0);
+    // A corner's weight is the product of t or 1 − t along each axis: those of the first two
+    // axes times those of the last two.
+    pairs(weight[0]!, weight[1]!, near);
+    pairs(weight[2]!, weight[3]!, far);
+    out.fill(0);
     for (let corner = 0; corner < 16; corner++) {
-      let w = 1;
-      for (let d = 0; d < 4; d++) {
-        const t = weight[d]!;
-        w *= (corner >> (3 - d)) & 1 ? t : 1 - t;
-      }
+      const w = near[corner >> 2]! * far[corner & 3]!;
       if (w === 0) continue;
       const offset = base + corners[corner]!;
-      values[0] = values[0]! + w * points[offset]!;
-      values[1] = values[1]! + w * points[offset + 1]!;
-      values[2] = values[2]! + w * points[offset + 2]!;
+      out[0] = out[0]! + w * points[offset]!;
+      out[1] = out[1]! + w * points[offset + 1]!;
+      out[2] = out[2]! + w * points[offset + 2]!;
     }
+  };
+}
+
+/** The colour of inks from 0 to 1 by the table, in linear sRGB (not yet clipped to its gamut). */
+function profileColour(table: InkTable): (inks: Float64Array, out: Float64Array) => void {
+  const { grid, input, output, middle, matrix } = table;
+  const interpolate = gridInterpolator(grid, table.points);
+  const position = new Float64Array(4);
+  const s = XYZ_D50_TO_SRGB;
+  return (inks, values) => {
+    for (let d = 0; d < 4; d++) position[d] = sample(input[d]!, inks[d]!) * (grid[d]! - 1);
+    interpolate(position, values);
     if (middle && matrix) {
       const a = sample(middle[0], values[0]!);
       const b = sample(middle[1], values[1]!);
@@ -233,13 +246,33 @@ function inkConverter(table: InkTable): InkConverter {
     const x = values[0]!;
     const y = values[1]!;
     const z = values[2]!;
-    out[at] = linearToSrgb(s[0] * x + s[1] * y + s[2] * z);
-    out[at + 1] = linearToSrgb(s[3] * x + s[4] * y + s[5] * z);
-    out[at + 2] = linearToSrgb(s[6] * x + s[7] * y + s[8] * z);
+    values[0] = s[0] * x + s[1] * y + s[2] * z;
+    values[1] = s[3] * x + s[4] * y + s[5] * z;
+    values[2] = s[6] * x + s[7] * y + s[8] * z;
   };
 }
 
-const CACHE_SLOTS = 1 << 16;
+/**
+ * Points along each ink of the table made from the profile for one picture: the whole chain
+ * worked out at 17⁴ inks in linear light, where it bends least, then each pixel interpolated
+ * between the sixteen around it and encoded, at a sixth of the chain's cost a pixel.
+ */
+const LINK_POINTS = 17;
+
+function inkLink(table: InkTable): Float32Array {
+  const colour = profileColour(table);
+  const link = new Float32Array(LINK_POINTS ** 4 * 3);
+  const inks = new Float64Array(4);
+  const out = new Float64Array(3);
+  for (let n = 0, at = 0; n < LINK_POINTS ** 4; n++, at += 3) {
+    for (let d = 0; d < 4; d++) {
+      inks[d] = (Math.floor(n / LINK_POINTS ** (3 - d)) % LINK_POINTS) / (LINK_POINTS - 1);
+    }
+    colour(inks, out);
+    link.set(out, at);
+  }
+  return link;
+}
 
 /**
  * Turns the C, M, Y, K ink bytes of each pixel into R, G, B and an opaque alpha, in place, by
@@ -257,22 +290,17 @@ export function cmykToRgb(data: Uint8Array, iccProfile: Uint8Array | null): void
     }
     return;
   }
-  // Each slot keeps the last inks that fell in it (plus one, so that 0 means empty) and their
-  // colour.
-  const convert = inkConverter(table);
-  const keys = new Float64Array(CACHE_SLOTS);
-  const colours = new Uint8Array(CACHE_SLOTS * 3);
+  const grid = [LINK_POINTS, LINK_POINTS, LINK_POINTS, LINK_POINTS];
+  const interpolate = gridInterpolator(grid, inkLink(table));
+  const position = new Float64Array(4);
+  const colour = new Float64Array(3);
+  const step = (LINK_POINTS - 1) / 255;
   for (let i = 0; i < data.length; i += 4) {
-    const key =
-      data[i]! * 16777216 + ((data[i + 1]! << 16) | (data[i + 2]! << 8) | data[i + 3]!) + 1;
-    const slot = Math.imul(key | 0, 0x9e3779b1) >>> 16;
-    if (keys[slot] !== key) {
-      convert(data, i, colours, slot * 3);
-      keys[slot] = key;
-    }
-    data[i] = colours[slot * 3]!;
-    data[i + 1] = colours[slot * 3 + 1]!;
-    data[i + 2] = colours[slot * 3 + 2]!;
+    for (let d = 0; d < 4; d++) position[d] = data[i + d]! * step;
+    interpolate(position, colour);
+    data[i] = linearToSrgb(colour[0]!);
+    data[i + 1] = linearToSrgb(colour[1]!);
+    data[i + 2] = linearToSrgb(colour[2]!);
     data[i + 3] = 255;
   }
 }

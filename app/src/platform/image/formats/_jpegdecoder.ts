@@ -2,9 +2,10 @@
 // sequential and progressive processes (scanners, medical and astronomy cameras), the lossless
 // process at any precision from 2 to 16 bits (medical imaging, raw converters), and four
 // components (CMYK and YCCK from print workflows) at any of these, all with Huffman coding.
-// Samples are scaled to 8 bits per channel, as the other formats of more than 8 bits are. The file has passed the structure walk of ./_jpegstructure.ts and its size
-// the decode budget, so the tables and buffers here are those of a whole, plausible file; what
-// is still wrong in its entropy-coded data throws.
+// Samples are scaled to 8 bits per channel, as the other formats of more than 8 bits are. The
+// file has passed the structure walk of ./_jpegstructure.ts and its size the decode budget, so
+// the tables and buffers here are those of a whole, plausible file; what is still wrong in its
+// entropy-coded data throws.
 import type { Picture } from '../../../picture.ts';
 import { allocatePixels } from '../limits.ts';
 import { ZIGZAG } from '../_jpegtables.ts';
@@ -35,7 +36,10 @@ interface Component {
   readonly unitsDown: number;
   /** The quantised coefficients of every block, 64 a block in natural order (DCT processes). */
   readonly coefficients: Int16Array;
-  /** The samples, `unitsAcross` a row (the lossless process; the DCT ones fill it at the end). */
+  /**
+   * The samples: `unitsAcross` a row in the lossless process; in the DCT ones, block by block in
+   * the coefficients' buffer once they are transformed.
+   */
   samples: Uint16Array;
   /** The point transform of the lossless scan that coded it: its samples are shifted left so. */
   pointTransform: number;
@@ -509,43 +513,95 @@ function predict(predictor: number, a: number, b: number, c: number): number {
   }
 }
 
-/** IDCT[x * 8 + u]: the weight of frequency u at position x, C(u)/2 · cos((2x + 1)uπ/16). */
-const IDCT = Float64Array.from({ length: 64 }, (_, i) => {
-  const x = i >> 3;
-  const u = i & 7;
-  return ((u === 0 ? Math.SQRT1_2 : 1) * Math.cos(((2 * x + 1) * u * Math.PI) / 16)) / 2;
-});
+/**
+ * AAN_SCALE[k]: the factor the scaled eight-point inverse DCT of Arai, Agui and Nakajima leaves
+ * with frequency k (√2 · cos(kπ/16), and 1 for k = 0); it is folded into the dequantisation.
+ */
+const AAN_SCALE = Float64Array.from({ length: 8 }, (_, k) =>
+  k === 0 ? 1 : Math.SQRT2 * Math.cos((k * Math.PI) / 16),
+);
+
+/**
+ * One eight-point pass of the scaled inverse DCT over `data` at `at`, `step` apart: five
+ * multiplications where the plain sum takes sixty-four.
+ */
+function idct8(data: Float64Array, at: number, step: number): void {
+  const d0 = data[at]!;
+  const d1 = data[at + step]!;
+  const d2 = data[at + 2 * step]!;
+  const d3 = data[at + 3 * step]!;
+  const d4 = data[at + 4 * step]!;
+  const d5 = data[at + 5 * step]!;
+  const d6 = data[at + 6 * step]!;
+  const d7 = data[at + 7 * step]!;
+  // Even part.
+  const t10 = d0 + d4;
+  const t11 = d0 - d4;
+  const t13 = d2 + d6;
+  const t12 = (d2 - d6) * Math.SQRT2 - t13;
+  const e0 = t10 + t13;
+  const e3 = t10 - t13;
+  const e1 = t11 + t12;
+  const e2 = t11 - t12;
+  // Odd part.
+  const z13 = d5 + d3;
+  const z10 = d5 - d3;
+  const z11 = d1 + d7;
+  const z12 = d1 - d7;
+  const o7 = z11 + z13;
+  const o11 = (z11 - z13) * Math.SQRT2;
+  const z5 = (z10 + z12) * 1.847759065;
+  const o10 = 1.0823922 * z12 - z5;
+  const o12 = -2.61312593 * z10 + z5;
+  const o6 = o12 - o7;
+  const o5 = o11 - o6;
+  const o4 = o10 + o5;
+  data[at] = e0 + o7;
+  data[at + 7 * step] = e0 - o7;
+  data[at + step] = e1 + o6;
+  data[at + 6 * step] = e1 - o6;
+  data[at + 2 * step] = e2 + o5;
+  data[at + 5 * step] = e2 - o5;
+  data[at + 4 * step] = e3 + o4;
+  data[at + 3 * step] = e3 - o4;
+}
 
 /** Turns the component's coefficients into its samples: dequantised, inverse DCT, level shift. */
 function inverseDct(component: Component, frame: Frame, tables: Tables): void {
   const quant = tables.quant[component.quantTable];
   if (!quant) throw new Error('JPEG component without its quantisation table');
-  const stride = component.unitsAcross * 8;
-  const samples = new Uint16Array(stride * component.unitsDown * 8);
   const max = (1 << frame.precision) - 1;
   const centre = 1 << (frame.precision - 1);
   const coefficients = component.coefficients;
-  const rows = new Float64Array(64);
+  // Each block's samples take the place of its coefficients, in the same buffer: the picture
+  // is never held twice.
+  const samples = new Uint16Array(
+    coefficients.buffer,
+    coefficients.byteOffset,
+    coefficients.length,
+  );
+  // The steps with the transform's scale, and its division by 8, folded in.
+  const scaled = Float64Array.from(
+    quant,
+    (step, i) => (step * AAN_SCALE[i >> 3]! * AAN_SCALE[i & 7]!) / 8,
+  );
+  const work = new Float64Array(64);
   for (let by = 0; by < component.unitsDown; by++) {
     for (let bx = 0; bx < component.unitsAcross; bx++) {
       const block = (by * component.unitsAcross + bx) * 64;
-      // Rows: rows[v * 8 + x] = Σu IDCT[x, u] · F(v, u).
-      for (let v = 0; v < 8; v++) {
-        for (let x = 0; x < 8; x++) {
-          let sum = 0;
-          for (let u = 0; u < 8; u++) {
-            sum += IDCT[x * 8 + u]! * coefficients[block + v * 8 + u]! * quant[v * 8 + u]!;
-          }
-          rows[v * 8 + x] = sum;
-        }
+      for (let i = 0; i < 64; i++) work[i] = coefficients[block + i]! * scaled[i]!;
+      // Columns first; a column with no coefficient beyond its first stays that one value.
+      for (let u = 0; u < 8; u++) {
+        let ac = false;
+        for (let v = 1; v < 8 && !ac; v++) ac = work[v * 8 + u] !== 0;
+        if (ac) idct8(work, u, 8);
+        else for (let v = 1; v < 8; v++) work[v * 8 + u] = work[u]!;
       }
-      const origin = by * 8 * stride + bx * 8;
       for (let y = 0; y < 8; y++) {
+        idct8(work, y * 8, 1);
         for (let x = 0; x < 8; x++) {
-          let sum = 0;
-          for (let v = 0; v < 8; v++) sum += IDCT[y * 8 + v]! * rows[v * 8 + x]!;
-          const sample = Math.round(sum) + centre;
-          samples[origin + y * stride + x] = sample < 0 ? 0 : sample > max ? max : sample;
+          const sample = Math.round(work[y * 8 + x]!) + centre;
+          samples[block + y * 8 + x] = sample < 0 ? 0 : sample > max ? max : sample;
         }
       }
     }
@@ -579,16 +635,26 @@ function toPixels(frame: Frame, stored: Stored): Picture {
   const max = (1 << precision) - 1;
   const scale = 255 / max;
   const centre = 1 << (precision - 1);
-  const size = frame.lossless ? 1 : 8;
-  // For each component, where each column of the picture reads its sample (chroma that is
-  // subsampled is repeated over the pixels it covers).
-  const planes = components.map((c) => ({
-    samples: c.samples,
-    stride: c.unitsAcross * size,
-    shift: c.pointTransform,
-    v: c.v,
-    columns: Int32Array.from({ length: width }, (_, x) => Math.floor((x * c.h) / maxH)),
-  }));
+  // For each component, where the samples of each row start and where each column of the
+  // picture reads its sample in a row (chroma that is subsampled is repeated over the pixels it
+  // covers). Lossless samples lie row by row; the DCT's lie block by block, 64 a block.
+  const planes = components.map((c) => {
+    const blocks = !frame.lossless;
+    const column = (x: number) => {
+      const at = Math.floor((x * c.h) / maxH);
+      return blocks ? (at >> 3) * 64 + (at & 7) : at;
+    };
+    const row = (y: number) => {
+      const at = Math.floor((y * c.v) / maxV);
+      return blocks ? (at >> 3) * c.unitsAcross * 64 + (at & 7) * 8 : at * c.unitsAcross;
+    };
+    return {
+      samples: c.samples,
+      shift: c.pointTransform,
+      row,
+      columns: Int32Array.from({ length: width }, (_, x) => column(x)),
+    };
+  });
   const to8 = (value: number) => {
     const scaled = Math.round(value * scale);
     return scaled < 0 ? 0 : scaled > 255 ? 255 : scaled;
@@ -598,7 +664,7 @@ function toPixels(frame: Frame, stored: Stored): Picture {
   const ink = stored === 'cmyk' ? (v: number) => 255 - to8(v) : to8;
   for (let y = 0, out = 0; y < height; y++) {
     const readers = planes.map((p) => {
-      const row = Math.floor((y * p.v) / maxV) * p.stride;
+      const row = p.row(y);
       return (x: number) => p.samples[row + p.columns[x]!]! << p.shift;
     });
     const a = readers[0]!;

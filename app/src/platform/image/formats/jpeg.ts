@@ -13,8 +13,10 @@ import { jpegStructure, type JpegFrame } from './_jpegstructure.ts';
 // coefficient of the picture besides (2 bytes a sample, up to three full-size components).
 const BASELINE_BYTES_PER_PIXEL = 12;
 const PROGRESSIVE_BYTES_PER_PIXEL = 18;
-// Our own decoder (12-bit, lossless, four components): 16-bit coefficients and 16-bit samples
-// of each component, then RGBA and the turned copy.
+// Our own decoder (12-bit, lossless, four components): 16-bit coefficients that become the
+// 16-bit samples in their place, 2 bytes a component, counted twice over for what the worker
+// holds besides (the file, a peak of the collector's garbage); then RGBA and the turned copy.
+// The bench measures a 12-megapixel CMYK photograph at about 14 bytes a pixel in Chromium.
 const OWN_BYTES_PER_COMPONENT = 4;
 const OWN_BYTES_PER_PIXEL = 8;
 
