@@ -24,6 +24,11 @@ interface Alphabet {
    * (as scripts are) costs a few pages. Pages without a base character share one empty page.
    */
   readonly pages: readonly Int16Array[];
+  /**
+   * The same for the whole Basic Multilingual Plane in one table (128 KiB): the common three-byte
+   * character then costs one read instead of two.
+   */
+  readonly bmp: Int16Array;
 }
 
 const PAGE_COUNT = 0x110000 >> 8;
@@ -45,8 +50,12 @@ function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
     page[cp & 0xff] = b;
     utf8Length[b] = writeCodePoint(cp, utf8, 4 * b);
   });
+  const bmp = new Int16Array(0x10000).fill(-1);
+  codePoints.forEach((cp, b) => {
+    if (cp < 0x10000) bmp[cp] = b;
+  });
   const width = utf8Length.every((len) => len === utf8Length[0]) ? utf8Length[0]! : 0;
-  return { utf8, utf8Length, width, shortest: Math.min(...utf8Length), pages };
+  return { utf8, utf8Length, width, shortest: Math.min(...utf8Length), pages, bmp };
 }
 
 // Words are written in the platform's byte order; the three-byte case below needs it little-endian.
@@ -142,7 +151,7 @@ export class ByteEncoderStage implements Stage {
   }
 
   decode(input: Uint8Array): Uint8Array {
-    const { pages, shortest } = this._alphabet;
+    const { pages, bmp, shortest } = this._alphabet;
     // One byte per character of the base, none shorter than its shortest: sized so, the output
     // is the exact length in the usual case, and a text of many megabytes in a script of
     // three-byte characters is not given three times the memory it fills.
@@ -152,6 +161,7 @@ export class ByteEncoderStage implements Stage {
     for (let pos = 0; pos < end;) {
       const b0 = input[pos]!;
       let cp: number;
+      let b: number;
       if (b0 >= 0xe1 && b0 <= 0xec && pos + 2 < end) {
         // The three-byte lead bytes without a special range (most CJK): the full check of
         // RFC 3629 §4 is just that both continuation bytes are 10xxxxxx.
@@ -160,14 +170,15 @@ export class ByteEncoderStage implements Stage {
         if (((b1 & 0xc0) ^ 0x80) | ((b2 & 0xc0) ^ 0x80))
           throw new RangeError('input is not valid UTF-8');
         cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
+        b = bmp[cp]!;
         pos += 3;
       } else {
         const packed = readCodePoint(input, pos, end);
         if (packed === INVALID) throw new RangeError('input is not valid UTF-8');
         cp = packed >>> 3;
+        b = pages[cp >> 8]![cp & 0xff]!;
         pos += packed & 7;
       }
-      const b = pages[cp >> 8]![cp & 0xff]!;
       if (b >= 0) out[n++] = b;
       else if (!isIgnorable(cp)) throw new RangeError('input holds a character outside the base');
     }
