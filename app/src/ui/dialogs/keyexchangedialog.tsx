@@ -38,11 +38,18 @@ export type KeyExchangeDialogResult = KeyExchangeOutcome | null;
 
 export class _KeyExchangeDialogState {
   readonly _nameController = new TextEditingController();
+  // Set when the dialog opens and again on "New key pair": the one other change of the key.
+  readonly _localPublicKeyController: TextEditingController;
   readonly _remotePublicKeyController = new TextEditingController();
   readonly _remotePublicKeyFocusNode = new FocusNode();
 
+  constructor(localPublicKeyText: string) {
+    this._localPublicKeyController = new TextEditingController(localPublicKeyText);
+  }
+
   dispose(): void {
     this._nameController.dispose();
+    this._localPublicKeyController.dispose();
     this._remotePublicKeyController.dispose();
     this._remotePublicKeyFocusNode.dispose();
   }
@@ -62,8 +69,9 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
   const [busy, setBusy] = useState(false);
   useChangeNotifier(exchange);
   useChangeNotifier(state._nameController);
+  useChangeNotifier(state._localPublicKeyController);
   useChangeNotifier(state._remotePublicKeyController);
-  const localText = exchange.localPublicKeyText;
+  const localText = state._localPublicKeyController.text;
   const remoteText = state._remotePublicKeyController.text;
   // Recomputed when either key changes; the code is never shown against a key it was not made for.
   const code = useMemo(
@@ -96,11 +104,14 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
   const newKeyPair = useCallback(async () => {
     setBusy(true);
     try {
-      await exchange.newKeyPair();
+      const renewing = exchange.newKeyPair();
+      // The new pair is in place before it is kept; the field shows it at once.
+      state._localPublicKeyController.setText(exchange.localPublicKeyText);
+      await renewing;
     } finally {
       setBusy(false);
     }
-  }, [exchange]);
+  }, [exchange, state]);
 
   /** Takes a scanned key as a paste would; refuses the dialog's own. */
   const takeScanned = useCallback(
@@ -134,13 +145,13 @@ function KeyExchangeDialog({ exchange, state, control }: KeyExchangeDialogViewPr
 
   const copy = useCallback(async () => {
     try {
-      await Utils.copyToClipboard(exchange.localPublicKeyText);
+      await Utils.copyToClipboard(localText);
     } catch {
       // A clipboard that refuses leaves the user to select and copy the text by hand.
       return;
     }
     showShortMessage(l10n.publicKeyCopied);
-  }, [exchange, showShortMessage, l10n]);
+  }, [localText, showShortMessage, l10n]);
 
   const paste = useCallback(async () => {
     let pasted: boolean;
@@ -236,7 +247,7 @@ export function useShowKeyExchangeDialog(): ShowKeyExchangeDialog {
   const show = useShowDialog();
   return useCallback<ShowKeyExchangeDialog>(
     (exchange) => {
-      const state = new _KeyExchangeDialogState();
+      const state = new _KeyExchangeDialogState(exchange.localPublicKeyText);
       return showDisposing<KeyExchangeDialogResult>(
         show,
         state,
