@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { ChangeEvent, KeyboardEvent } from 'react';
+import type { ChangeEvent } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -28,7 +28,7 @@ import {
 import { AlertDialog } from './alertdialog.tsx';
 import { ModalDialog } from './_modaldialog.tsx';
 import {
-  isSubmitKey,
+  onSubmitKey,
   useFocusNode,
   useTextEditingController,
   type FocusNode,
@@ -402,17 +402,12 @@ function DigitField({
     controller.edited(digits.text, { start: digits.caret, end: digits.caret });
     onChanged(digits.text);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    if (!isSubmitKey(event)) return;
-    event.preventDefault();
-    onSubmit();
-  };
   return (
     <TextField
       label={label}
       value={controller.text}
       onChange={onChange}
-      onKeyDown={onKeyDown}
+      onKeyDown={onSubmitKey(onSubmit)}
       inputRef={focusNode?.attach}
       autoFocus={autoFocus}
       fullWidth
