@@ -144,30 +144,31 @@ async function factorSweep(): Promise<void> {
   console.table(rows);
 }
 
-/** Crops (−) and pads (+, white) of 1 to 8 px on each edge, one edge at a time. */
+/** Crops (−) and pads (+, white) of 1 to 8 px on each edge, one edge at a time, then all four. */
 async function framing(): Promise<void> {
   const p = { rgb: photoRgb(1001, 667, 12), width: 1001, height: 667 };
   const rows: Record<string, string>[] = [];
   for (const blockSize of [8, 16]) {
     const made = await scrambled(p, blockSize);
-    for (const edge of ['top', 'right', 'bottom', 'left'] as const) {
+    for (const edge of ['top', 'right', 'bottom', 'left', 'every'] as const) {
       for (const sign of [-1, 1]) {
         const row: Record<string, string> = {
           block: String(blockSize),
           edge: `${edge} ${sign < 0 ? 'cropped' : 'padded'}`,
         };
         for (let n = 1; n <= 8; n++) {
-          const edges = { top: 0, right: 0, bottom: 0, left: 0, [edge]: sign * n };
+          const edges =
+            edge === 'every'
+              ? { top: sign * n, right: sign * n, bottom: sign * n, left: sign * n }
+              : { top: 0, right: 0, bottom: 0, left: 0, [edge]: sign * n };
           row[`${n} px`] = figure(framed(made, edges), p).text;
         }
         rows.push(row);
       }
     }
   }
-  console.log(
-    'cropped or padded on one edge (1001×667, PSNR in dB); 8 px off the top at block size 8 takes the',
-  );
-  console.log('first row of header cells, which no key reads back');
+  console.log('cropped or padded on one edge, then on every edge at once (1001×667, PSNR in dB);');
+  console.log('floor: every one decrypts, ≥ 45 cropped, ≥ 55 padded');
   console.table(rows);
 }
 

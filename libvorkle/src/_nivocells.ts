@@ -6,13 +6,18 @@ import { NIVO_HEADER_BYTES } from './_nivoheader.ts';
 import { HEADER_BITS } from './_nivolayout.ts';
 import { type Arrived, type Placement, pixelSpan } from './_nivoplace.ts';
 
-/** Where the cells are: `cellPixels` grid pixels a side, `cellsPerRow` across, `rows` down. */
+/**
+ * Where the cells are: `cellPixels` grid pixels wide and `cellPixelsDown` high, `cellsPerRow`
+ * across, `rows` down.
+ */
 export interface CellGrid {
   readonly cellPixels: number;
+  readonly cellPixelsDown: number;
   readonly cellsPerRow: number;
   readonly rows: number;
-  /** Grid pixels left out on every side of a cell. */
+  /** Grid pixels left out on the left and right of a cell, and on its top and bottom. */
   readonly inset: number;
+  readonly insetDown: number;
 }
 
 export interface CellReading {
@@ -46,6 +51,7 @@ function measure(arrived: Arrived, placement: Placement, cells: CellGrid): CellM
   const spreads = new Float64Array(count);
   const { grey, width, height } = arrived;
   const c = cells.cellPixels;
+  const cDown = cells.cellPixelsDown;
   for (let i = 0; i < count; i++) {
     const col = i % cells.cellsPerRow;
     const row = Math.floor(i / cells.cellsPerRow);
@@ -57,8 +63,8 @@ function measure(arrived: Arrived, placement: Placement, cells: CellGrid): CellM
       width,
     );
     const [y0, y1] = spanOf(
-      row * c + cells.inset,
-      (row + 1) * c - cells.inset,
+      row * cDown + cells.insetDown,
+      (row + 1) * cDown - cells.insetDown,
       placement.y0,
       placement.scaleY,
       height,
@@ -166,6 +172,12 @@ function runLevels(
 /** Bits whose cells may lie off the picture: fewer than the bits turned in a try. */
 const MAX_MISSING = 2;
 
+/**
+ * The version's first bits are 0 in every version this code reads: a crop that takes the first
+ * cell off the left does not take a bit that could be anything, as the cells on the right do.
+ */
+const KNOWN_ZERO_BITS = 6;
+
 /** The smallest gap between the levels that still reads as a header (a 3× loss of contrast). */
 const MIN_LEVEL_GAP = 50;
 
@@ -186,8 +198,8 @@ export function readCells(
   const onPicture = new Uint8Array(bits);
   let missing = 0;
   for (let bit = 0; bit < bits; bit++) {
-    if (Number.isNaN(means[bit])) missing++;
-    else onPicture[bit] = 1;
+    if (!Number.isNaN(means[bit])) onPicture[bit] = 1;
+    else if (bit >= KNOWN_ZERO_BITS) missing++;
   }
   if (missing > maxMissing) return null;
   const [zero, one] = levelsOf(means);
@@ -197,7 +209,11 @@ export function readCells(
   const sureness = new Float64Array(bits);
   for (let bit = 0; bit < bits; bit++) {
     const m = means[bit] ?? 0;
-    if (Number.isNaN(m)) continue;
+    if (Number.isNaN(m)) {
+      // Read as 0: known to be so in the version's first bits, doubted most anywhere else.
+      if (bit < KNOWN_ZERO_BITS) sureness[bit] = 1;
+      continue;
+    }
     if (m >= threshold) header[bit >>> 3] = header[bit >>> 3]! | (0x80 >>> (bit & 7));
     sureness[bit] = gap > 0 ? Math.abs(m - threshold) / gap : 0;
   }

@@ -1,7 +1,7 @@
 // How large a grey picture a photo gives, and the largest photo whose grey picture stays within a
 // side limit: a channel that shrinks pictures above some size keeps the grid whole only if the
 // photo is made small enough before it is scrambled.
-import { planLayout } from './_nivolayout.ts';
+import { NIVO_LATEST, planLayout } from './_nivolayout.ts';
 
 export interface Size {
   readonly width: number;
@@ -10,7 +10,7 @@ export interface Size {
 
 /** Width and height of the grey picture encrypt makes of a `width` × `height` photo. */
 export function gridSizeOf(width: number, height: number, blockSize: number): Size | null {
-  const layout = planLayout(width, height, blockSize);
+  const layout = planLayout(width, height, blockSize, NIVO_LATEST);
   if (layout === null) return null;
   return { width: layout.gridCols * blockSize, height: layout.gridRows * blockSize };
 }
@@ -36,7 +36,7 @@ export function fitWithin(
   blockSize: number,
   limit: number,
 ): Size | null {
-  if (planLayout(width, height, blockSize) === null) return null;
+  if (planLayout(width, height, blockSize, NIVO_LATEST) === null) return null;
   if (!Number.isSafeInteger(limit) || limit < 1) return null;
   if (fits(width, height, blockSize, limit)) return { width, height };
   // The grid grows with the photo, but not strictly (a wider grid can take a header row less), so

@@ -1,6 +1,6 @@
 // The header: 30 bytes written as 240 flat cells at the top of the grid, one bit per cell.
 //
-//   byte  0       version (1)
+//   byte  0       version (1 or 2: the cells' shape, see _nivolayout.ts)
 //   bytes 1..16   nonce, fresh for every picture
 //   bytes 17..21  width (16 bits), height (16 bits), block size (8 bits), big-endian, sealed:
 //                 XORed with the keystream of the seal subkey, so the header does not give away
@@ -9,10 +9,14 @@
 import { equalBytes } from '@noble/ciphers/utils.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { HEADER_BITS, type HeaderGeometry } from './_nivolayout.ts';
+import {
+  HEADER_BITS,
+  type HeaderGeometry,
+  NIVO_VERSIONS,
+  type NivoVersion,
+} from './_nivolayout.ts';
 import { NIVO_NONCE_BYTES, type Subkeys, xorKeystream } from './_nivokeys.ts';
 
-export const NIVO_VERSION = 1;
 export const NIVO_HEADER_BYTES = HEADER_BITS / 8;
 const NONCE_AT = 1;
 const SEALED_AT = NONCE_AT + NIVO_NONCE_BYTES;
@@ -36,9 +40,13 @@ function macOf(subkeys: Subkeys, header: Uint8Array): Uint8Array {
 }
 
 /** The header bytes of a picture: version, nonce, sealed fields, MAC. */
-export function sealHeader(subkeys: Subkeys, nonce: Uint8Array, fields: HeaderFields): Uint8Array {
+export function sealHeader(
+  subkeys: Subkeys,
+  nonce: Uint8Array,
+  fields: HeaderFields & { readonly version: NivoVersion },
+): Uint8Array {
   const header = new Uint8Array(NIVO_HEADER_BYTES);
-  header[0] = NIVO_VERSION;
+  header[0] = fields.version;
   header.set(nonce, NONCE_AT);
   const sealed = header.subarray(SEALED_AT, MAC_AT);
   sealed[0] = fields.width >>> 8;
@@ -51,9 +59,14 @@ export function sealHeader(subkeys: Subkeys, nonce: Uint8Array, fields: HeaderFi
   return header;
 }
 
+/** The version of a header read back, or null when it is not one this code reads. */
+export function headerVersion(header: Uint8Array): NivoVersion | null {
+  return NIVO_VERSIONS.find((version) => version === header[0]) ?? null;
+}
+
 /** The nonce of a header read back, or null when its version is not one this code reads. */
 export function headerNonce(header: Uint8Array): Uint8Array | null {
-  if (header[0] !== NIVO_VERSION) return null;
+  if (headerVersion(header) === null) return null;
   return header.slice(NONCE_AT, SEALED_AT);
 }
 
@@ -84,13 +97,14 @@ export function paintHeader(
   rowPixels: number,
 ): void {
   const cell = geometry.cellPixels;
-  const cellRows = geometry.headerRows / geometry.cellBlocks;
+  const tall = geometry.cellPixelsDown;
+  const cellRows = geometry.headerRows / geometry.cellBlocksDown;
   for (let cellRow = 0; cellRow < cellRows; cellRow++) {
     for (let cellCol = 0; cellCol < geometry.cellsPerRow; cellCol++) {
       const bit = cellRow * geometry.cellsPerRow + cellCol;
       const level = bitOf(header, bit) ? LEVEL_ONE : LEVEL_ZERO;
       const x = cellCol * cell;
-      for (let y = cellRow * cell; y < (cellRow + 1) * cell; y++) {
+      for (let y = cellRow * tall; y < (cellRow + 1) * tall; y++) {
         out.fill(level, y * rowPixels + x, y * rowPixels + x + cell);
       }
     }
@@ -113,17 +127,20 @@ export function readHeader(
 ): Uint8Array {
   const header = new Uint8Array(NIVO_HEADER_BYTES);
   const cell = geometry.cellPixels;
+  const tall = geometry.cellPixelsDown;
   const inset = Math.floor(cell / 4);
+  const insetDown = Math.floor(tall / 4);
   const side = cell - 2 * inset;
+  const sideDown = tall - 2 * insetDown;
   for (let bit = 0; bit < HEADER_BITS; bit++) {
     const x0 = (bit % geometry.cellsPerRow) * cell + inset;
-    const y0 = Math.floor(bit / geometry.cellsPerRow) * cell + inset;
+    const y0 = Math.floor(bit / geometry.cellsPerRow) * tall + insetDown;
     let sum = 0;
-    for (let y = y0; y < y0 + side; y++) {
+    for (let y = y0; y < y0 + sideDown; y++) {
       const row = y * rowPixels;
       for (let x = x0; x < x0 + side; x++) sum += grey[row + x]!;
     }
-    if (sum >= THRESHOLD * side * side)
+    if (sum >= THRESHOLD * side * sideDown)
       header[bit >>> 3] = header[bit >>> 3]! | (0x80 >>> (bit & 7));
   }
   return header;

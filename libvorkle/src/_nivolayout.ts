@@ -21,13 +21,28 @@ export const HEADER_BITS = 240;
  * that covers one keeps its mean through recompression, where a lone pixel per bit would not.
  */
 export const HEADER_CELL_MIN_PIXELS = 8;
+/**
+ * From version 2 a header cell is at least this many pixels high: 8 px cropped off the top still
+ * leaves half of every cell in the first row, and a cell's middle is read from its lower half.
+ */
+export const HEADER_CELL_MIN_HEIGHT = 16;
+
+/** The picture formats decrypt reads; encrypt writes the latest. */
+export type NivoVersion = 1 | 2;
+export const NIVO_VERSIONS: readonly NivoVersion[] = [2, 1];
+export const NIVO_LATEST: NivoVersion = 2;
 
 /** Where the header cells sit in a grid of a given width. */
 export interface HeaderGeometry {
-  /** Blocks per header cell side: 1 from block size 8 up, more below. */
+  readonly version: NivoVersion;
+  /** Blocks across a header cell: 1 from block size 8 up, more below. */
   readonly cellBlocks: number;
-  /** Header cell side in pixels. */
+  /** Header cell width in pixels. */
   readonly cellPixels: number;
+  /** Blocks down a header cell: as across in version 1, twice that below 16 px in version 2. */
+  readonly cellBlocksDown: number;
+  /** Header cell height in pixels. */
+  readonly cellPixelsDown: number;
   readonly cellsPerRow: number;
   /** Block rows taken by the header band, a whole number of cell rows. */
   readonly headerRows: number;
@@ -63,29 +78,56 @@ function ceilSqrt(n: number): number {
   return s;
 }
 
+/** Blocks across and down a header cell of this format at this block size. */
+function cellShape(blockSize: number, version: NivoVersion): [number, number] {
+  const across = Math.ceil(HEADER_CELL_MIN_PIXELS / blockSize);
+  if (version === 1 || across * blockSize >= HEADER_CELL_MIN_HEIGHT) return [across, across];
+  return [across, 2 * across];
+}
+
 /** Header geometry of a grid `gridCols` blocks wide, or null when no header fits across it. */
-export function headerGeometry(gridCols: number, blockSize: number): HeaderGeometry | null {
-  const cellBlocks = Math.ceil(HEADER_CELL_MIN_PIXELS / blockSize);
+export function headerGeometry(
+  gridCols: number,
+  blockSize: number,
+  version: NivoVersion,
+): HeaderGeometry | null {
+  const [cellBlocks, cellBlocksDown] = cellShape(blockSize, version);
   if (gridCols % cellBlocks !== 0) return null;
   const cellsPerRow = gridCols / cellBlocks;
   if (cellsPerRow < 1) return null;
-  const headerRows = Math.ceil(HEADER_BITS / cellsPerRow) * cellBlocks;
-  return { cellBlocks, cellPixels: cellBlocks * blockSize, cellsPerRow, headerRows };
+  const headerRows = Math.ceil(HEADER_BITS / cellsPerRow) * cellBlocksDown;
+  return {
+    version,
+    cellBlocks,
+    cellPixels: cellBlocks * blockSize,
+    cellBlocksDown,
+    cellPixelsDown: cellBlocksDown * blockSize,
+    cellsPerRow,
+    headerRows,
+  };
 }
 
-/** The layout encrypt produces for a picture, or null when a size is out of bounds. */
-export function planLayout(width: number, height: number, blockSize: number): Layout | null {
+/**
+ * The layout encrypt produces for a picture in a format (version 1, as pictures made before
+ * version 2 were laid out, unless told), or null when a size is out of bounds.
+ */
+export function planLayout(
+  width: number,
+  height: number,
+  blockSize: number,
+  version: NivoVersion = 1,
+): Layout | null {
   if (!isCount(width, MAX_SIDE) || !isCount(height, MAX_SIDE)) return null;
   if (!isCount(blockSize, MAX_BLOCK_SIZE) || width * height > NIVO_MAX_PIXELS) return null;
   const planeBlocksAcross = Math.ceil(width / blockSize);
   const planeBlocksDown = Math.ceil(height / blockSize);
   const planeBlocks = planeBlocksAcross * planeBlocksDown;
   const dataBlocks = 3 * planeBlocks;
-  const cellBlocks = Math.ceil(HEADER_CELL_MIN_PIXELS / blockSize);
+  const [cellBlocks, cellBlocksDown] = cellShape(blockSize, version);
   // Near-square: the grid's side follows the number of blocks, not the picture's aspect ratio.
-  const area = dataBlocks + HEADER_BITS * cellBlocks * cellBlocks;
+  const area = dataBlocks + HEADER_BITS * cellBlocks * cellBlocksDown;
   const gridCols = Math.ceil(ceilSqrt(area) / cellBlocks) * cellBlocks;
-  const header = headerGeometry(gridCols, blockSize);
+  const header = headerGeometry(gridCols, blockSize, version);
   if (header === null) return null;
   const dataRows = Math.ceil(dataBlocks / gridCols);
   const gridRows = header.headerRows + dataRows;
@@ -117,6 +159,7 @@ export function readGeometry(
   width: number,
   height: number,
   blockSize: number,
+  version: NivoVersion,
 ): (HeaderGeometry & { gridCols: number; gridRows: number }) | null {
   if (!isCount(blockSize, MAX_BLOCK_SIZE)) return null;
   if (!isCount(width, MAX_GRID_PIXELS) || !isCount(height, MAX_GRID_PIXELS)) return null;
@@ -124,7 +167,7 @@ export function readGeometry(
   if (width % blockSize !== 0 || height % blockSize !== 0) return null;
   const gridCols = width / blockSize;
   const gridRows = height / blockSize;
-  const header = headerGeometry(gridCols, blockSize);
+  const header = headerGeometry(gridCols, blockSize, version);
   if (header === null || gridRows <= header.headerRows) return null;
   return { ...header, gridCols, gridRows };
 }

@@ -3,7 +3,7 @@
 // header whose few least sure bits read wrongly is tried with those bits turned, so one cell that
 // JPEG or a resize pushed across the threshold does not lose the picture.
 import { type CellGrid, type CellReading, readCells } from './_nivocells.ts';
-import { type HeaderFields, headerNonce, openHeader } from './_nivoheader.ts';
+import { type HeaderFields, headerNonce, headerVersion, openHeader } from './_nivoheader.ts';
 import { NIVO_NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
 import {
   HEADER_BITS,
@@ -11,6 +11,7 @@ import {
   planLayout,
   readGeometry,
   MAX_BLOCK_SIZE,
+  NIVO_VERSIONS,
 } from './_nivolayout.ts';
 import { type Arrived, type Placement, isAsMade } from './_nivoplace.ts';
 import { edgeProfiles, periodNear, strongestPeriods } from './_nivopitch.ts';
@@ -51,8 +52,11 @@ export interface CellGuess {
   readonly pitchY: number;
   readonly cellsPerRow: number;
   readonly rows: number;
-  /** The part of a cell left out on every side, as a fraction of the cell. */
+  /** Cell height over cell width in blocks: 1, or 2 for the tall cells of version 2. */
+  readonly tall: number;
+  /** The part of a cell left out on its left and right, and on its top and bottom, as fractions. */
   readonly inset: number;
+  readonly insetDown: number;
   /**
    * Whether the pitch is the grid as made or a multiple of the picture's strongest period: only
    * such a reading that does not open says another key. A weaker period can be a fraction of
@@ -166,31 +170,37 @@ export function openReading(key: Uint8Array, reading: CellReading): Opened | nul
 /** The exact guesses: the grid of every block size whose blocks tile the picture as it is. */
 function exactGuesses(arrived: Arrived): CellGuess[] {
   const guesses = new Map<string, CellGuess>();
-  for (let b = 1; b <= MAX_BLOCK_SIZE; b++) {
-    const geometry = readGeometry(arrived.width, arrived.height, b);
-    if (geometry === null) continue;
-    const { cellPixels: c, cellsPerRow } = geometry;
-    const rows = geometry.headerRows / geometry.cellBlocks;
-    // Block sizes 1, 2, 4 and 8 draw the same cells; each layout is read once.
-    const id = `${c} ${cellsPerRow} ${rows}`;
-    if (guesses.has(id)) continue;
-    guesses.set(id, {
-      x0: 0,
-      y0: 0,
-      pitchX: c,
-      pitchY: c,
-      cellsPerRow,
-      rows,
-      inset: Math.floor(c / 4) / c,
-      trusted: true,
-    });
+  for (const version of NIVO_VERSIONS) {
+    for (let b = 1; b <= MAX_BLOCK_SIZE; b++) {
+      const geometry = readGeometry(arrived.width, arrived.height, b, version);
+      if (geometry === null) continue;
+      const { cellPixels: c, cellPixelsDown: cDown, cellsPerRow } = geometry;
+      const rows = geometry.headerRows / geometry.cellBlocksDown;
+      // Block sizes 1, 2, 4 and 8 draw the same cells, and so do both versions from 16 up; each
+      // layout is read once.
+      const id = `${c} ${cDown} ${cellsPerRow} ${rows}`;
+      if (guesses.has(id)) continue;
+      guesses.set(id, {
+        x0: 0,
+        y0: 0,
+        pitchX: c,
+        pitchY: cDown,
+        cellsPerRow,
+        rows,
+        tall: geometry.cellBlocksDown / geometry.cellBlocks,
+        inset: Math.floor(c / 4) / c,
+        insetDown: Math.floor(cDown / 4) / cDown,
+        trusted: true,
+      });
+    }
   }
   return [...guesses.values()];
 }
 
 /** Whether a header's own layout agrees with the guess it was read by. */
 function agrees(layout: Layout, guess: CellGuess): boolean {
-  const rows = layout.headerRows / layout.cellBlocks;
+  if (layout.cellBlocksDown !== guess.tall * layout.cellBlocks) return false;
+  const rows = layout.headerRows / layout.cellBlocksDown;
   if (rows === 1) return guess.rows === 1 && guess.cellsPerRow >= HEADER_BITS;
   return rows === guess.rows && layout.cellsPerRow === guess.cellsPerRow;
 }
@@ -226,14 +236,28 @@ function refined(
   if (across === null || down === null) return placement;
   const x0 = nearestEdge(across.phase, across.pitch, placement.x0);
   const y0 = nearestEdge(down.phase, down.pitch, placement.y0);
-  // The edge nearest the guess, or the one a block before or after it: the one that reads the
-  // header that opened, and of those the one whose cells read most surely (most in their middles).
-  // Bits whose cells a crop took off the picture count for neither: a crop of most of the first
-  // row of cells leaves the right placement with that row off the picture, and the one a block
-  // lower reading the second row there.
+  // The edge nearest the guess, or the one a block before or after it (two, for tall cells): the
+  // one that reads the header that opened, and of those the one whose cells read most surely (most
+  // in their middles). Bits whose cells a crop took off the picture count for neither: a crop of
+  // most of the first row of cells leaves the right placement with that row off the picture, and
+  // the one a cell lower reading the second row there. A tall cell is read here down to an eighth
+  // of it from its top and bottom: half a cell off still reads every bit from the cells' usual
+  // middles, but not from these, where the row of cells above or below takes a part.
+  const tall = layout.cellBlocksDown > layout.cellBlocks;
+  const cells = tall
+    ? { ...cellGridOf(layout), insetDown: Math.floor(layout.cellPixelsDown / 8) }
+    : cellGridOf(layout);
+  // Version 1 judges by the share of the bits on the picture read as they opened, then by how
+  // surely. With tall cells a placement half a cell up reads its first row off the picture and
+  // the rest right, as the right one reads all of them, and where the picture's edge cuts a single
+  // row of cells it reads as surely as the right one: from version 2 every bit read right counts
+  // and every one misread takes two away, so that reading more of the header right wins, and of
+  // two that read as well the one nearest the guess.
+  const byShare = layout.version === 1;
+  const misread = byShare ? 0 : 2;
   let best = placement;
-  let bestScore = -1;
-  for (const dy of [0, -1, 1]) {
+  let bestScore = -Infinity;
+  for (const dy of tall ? [0, -1, 1, -2, 2] : [0, -1, 1]) {
     for (const dx of [0, -1, 1]) {
       const candidate = {
         x0: x0 + dx * across.pitch,
@@ -241,7 +265,7 @@ function refined(
         scaleX: across.pitch / b,
         scaleY: down.pitch / b,
       };
-      const reading = readCells(arrived, candidate, cellGridOf(layout), HEADER_BITS, HEADER_BITS);
+      const reading = readCells(arrived, candidate, cells, HEADER_BITS, HEADER_BITS);
       if (reading === null) continue;
       let score = 0;
       let present = 0;
@@ -252,10 +276,11 @@ function refined(
         const same =
           ((reading.header[bit >>> 3] ?? 0) & mask) === ((header[bit >>> 3] ?? 0) & mask);
         // A bit read as it opened counts far more than any sureness can.
-        score += same ? 1 + (reading.sureness[bit] ?? 0) / HEADER_BITS : 0;
+        if (!same) score -= misread;
+        else score += 1 + (byShare ? (reading.sureness[bit] ?? 0) / HEADER_BITS : 0);
       }
       if (present < MIN_PRESENT_BITS) continue;
-      score /= present;
+      if (byShare) score /= present;
       if (score > bestScore) {
         best = candidate;
         bestScore = score;
@@ -288,11 +313,26 @@ function snapped(placement: Placement, arrived: Arrived): Placement {
 /** The header cells of a layout, in grid pixels. */
 function cellGridOf(layout: Layout): CellGrid {
   const c = layout.cellPixels;
+  const cDown = layout.cellPixelsDown;
   return {
     cellPixels: c,
+    cellPixelsDown: cDown,
     cellsPerRow: layout.cellsPerRow,
-    rows: layout.headerRows / layout.cellBlocks,
+    rows: layout.headerRows / layout.cellBlocksDown,
     inset: Math.floor(c / 4),
+    insetDown: Math.floor(cDown / 4),
+  };
+}
+
+/** The cells of a guess, in units of its pitch: the first `rows` rows of `cellsPerRow`. */
+function cellsOf(guess: CellGuess, cellsPerRow: number, rows: number): CellGrid {
+  return {
+    cellPixels: 1,
+    cellPixelsDown: 1,
+    cellsPerRow,
+    rows,
+    inset: guess.inset,
+    insetDown: guess.insetDown,
   };
 }
 
@@ -307,7 +347,7 @@ export function locateBy(
     const reading = readCells(
       arrived,
       { x0: guess.x0, y0: guess.y0, scaleX: guess.pitchX, scaleY: guess.pitchY },
-      { cellPixels: 1, cellsPerRow: guess.cellsPerRow, rows: guess.rows, inset: guess.inset },
+      cellsOf(guess, guess.cellsPerRow, guess.rows),
     );
     if (reading === null) continue;
     const opened = openReading(key, reading);
@@ -316,18 +356,24 @@ export function locateBy(
       continue;
     }
     const { fields, subkeys } = opened;
-    const layout = planLayout(fields.width, fields.height, fields.blockSize);
+    const version = headerVersion(opened.header);
+    const layout =
+      version === null ? null : planLayout(fields.width, fields.height, fields.blockSize, version);
     if (layout === null || !agrees(layout, guess)) {
       // It opened under this key, so the key is the one: the guess misread where its grid lies.
       seen = stronger(seen, 'unreadable');
       wipeSubkeys(subkeys);
       continue;
     }
-    const c = layout.cellPixels;
     const placement = refined(
       arrived,
       layout,
-      { x0: guess.x0, y0: guess.y0, scaleX: guess.pitchX / c, scaleY: guess.pitchY / c },
+      {
+        x0: guess.x0,
+        y0: guess.y0,
+        scaleX: guess.pitchX / layout.cellPixels,
+        scaleY: guess.pitchY / layout.cellPixelsDown,
+      },
       opened.header,
     );
     // The levels again, from the middles of the cells where the grid now is known to lie (of
@@ -366,10 +412,31 @@ function versionLooksRight(arrived: Arrived, guess: CellGuess): boolean {
   const reading = readCells(
     arrived,
     { x0: guess.x0, y0: guess.y0, scaleX: guess.pitchX, scaleY: guess.pitchY },
-    { cellPixels: 1, cellsPerRow: 8, rows: 1, inset: guess.inset },
+    cellsOf(guess, 8, 1),
     8,
   );
   return reading !== null && reading.headerLike && headerNonce(reading.header) !== null;
+}
+
+/**
+ * The widths of header band a guess's corner and pitch allow: as many cells as the picture holds
+ * from that corner, give or take the cells a crop or pad of MAX_SHIFT takes or adds.
+ */
+function* guessesAcross(
+  arrived: Arrived,
+  base: Omit<CellGuess, 'cellsPerRow' | 'rows'>,
+): Generator<CellGuess> {
+  const columns = Math.round((arrived.width - base.x0) / base.pitchX);
+  const spread = Math.ceil(MAX_SHIFT / base.pitchX);
+  if (columns - spread >= HEADER_BITS) {
+    // Only cells surely inside the grid: a pad read as cells would pull a level away.
+    yield { ...base, cellsPerRow: columns - spread, rows: 1 };
+    return;
+  }
+  for (let cellsPerRow = columns - spread; cellsPerRow <= columns + spread; cellsPerRow++) {
+    if (cellsPerRow < 8) continue;
+    yield { ...base, cellsPerRow, rows: Math.ceil(HEADER_BITS / cellsPerRow) };
+  }
 }
 
 /** The guesses for a picture that arrived resized, cropped or padded: see _nivopitch.ts. */
@@ -380,22 +447,24 @@ function* tolerantGuesses(arrived: Arrived): Generator<CellGuess> {
     if (down === null) continue;
     for (const multiple of CELL_MULTIPLES) {
       const pitchX = multiple * across.pitch;
-      const pitchY = multiple * down.pitch;
       if (pitchX < 1.5 || 8 * pitchX > arrived.width) continue;
       for (const y0 of shifts(down.phase, down.pitch)) {
         for (const x0 of shifts(across.phase, across.pitch)) {
-          const base = { x0, y0, pitchX, pitchY, inset: 0.25, trusted: rank === 0 };
-          if (!versionLooksRight(arrived, { ...base, cellsPerRow: 8, rows: 1 })) continue;
-          const columns = Math.round((arrived.width - x0) / pitchX);
-          const spread = Math.ceil(MAX_SHIFT / pitchX);
-          if (columns - spread >= HEADER_BITS) {
-            // Only cells surely inside the grid: a pad read as cells would pull a level away.
-            yield { ...base, cellsPerRow: columns - spread, rows: 1 };
-            continue;
-          }
-          for (let cellsPerRow = columns - spread; cellsPerRow <= columns + spread; cellsPerRow++) {
-            if (cellsPerRow < 8) continue;
-            yield { ...base, cellsPerRow, rows: Math.ceil(HEADER_BITS / cellsPerRow) };
+          // The tall cells of the latest version first, then square ones.
+          for (const tall of [2, 1]) {
+            const pitchY = tall * multiple * down.pitch;
+            const base = {
+              x0,
+              y0,
+              pitchX,
+              pitchY,
+              tall,
+              inset: 0.25,
+              insetDown: 0.25,
+              trusted: rank === 0,
+            };
+            if (!versionLooksRight(arrived, { ...base, cellsPerRow: 8, rows: 1 })) continue;
+            yield* guessesAcross(arrived, base);
           }
         }
       }

@@ -5,10 +5,17 @@
 // of bounds or an allocation the engine refuses (RangeError) included, is a null result.
 import { randomBytes } from '@noble/hashes/utils.js';
 import { ownBuffer } from './_buffers.ts';
-import { headerNonce, openHeader, readHeader } from './_nivoheader.ts';
+import { headerNonce, headerVersion, openHeader, readHeader } from './_nivoheader.ts';
 import { NIVO_NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
 import { fitWithin, gridSizeOf } from './_nivofit.ts';
-import { MAX_GRID_PIXELS, planLayout, readGeometry } from './_nivolayout.ts';
+import {
+  MAX_GRID_PIXELS,
+  NIVO_LATEST,
+  NIVO_VERSIONS,
+  type NivoVersion,
+  planLayout,
+  readGeometry,
+} from './_nivolayout.ts';
 import { type Found, type Location, locate } from './_nivolocate.ts';
 import { type Arrived, isAsMade } from './_nivoplace.ts';
 import { realign, toneTable } from './_nivorealign.ts';
@@ -47,7 +54,7 @@ export function vorkle_nivo_encrypt(
 ): Uint8Array | null {
   try {
     setCells(outHeight, outWidth, 0, 0);
-    const layout = planLayout(width, height, blockSize);
+    const layout = planLayout(width, height, blockSize, NIVO_LATEST);
     const secret = keyOf(key);
     if (layout === null || secret === null || !hasBytes(pixels, width * height * 3)) return null;
     const grid = scrambleGrid(pixels, layout, secret, randomBytes(NIVO_NONCE_BYTES));
@@ -61,6 +68,25 @@ export function vorkle_nivo_encrypt(
   } catch {
     return null;
   }
+}
+
+/**
+ * The header bytes of a grey picture read where the grid of this block size puts them, in the
+ * format whose version they carry; null when no format's cells read as their own version.
+ */
+function headerAsMade(
+  pixels: Uint8Array,
+  height: number,
+  width: number,
+  blockSize: number,
+): { header: Uint8Array; version: NivoVersion; gridCols: number; gridRows: number } | null {
+  for (const version of NIVO_VERSIONS) {
+    const geometry = readGeometry(width, height, blockSize, version);
+    if (geometry === null) continue;
+    const header = readHeader(pixels, geometry, width);
+    if (headerVersion(header) === version) return { ...geometry, header, version };
+  }
+  return null;
 }
 
 /**
@@ -80,10 +106,11 @@ export function vorkle_nivo_decrypt(
   let subkeys: Subkeys | null = null;
   try {
     setCells(outHeight, outWidth, 0, 0);
-    const geometry = readGeometry(width, height, blockSize);
     const secret = keyOf(key);
-    if (geometry === null || secret === null || !hasBytes(pixels, width * height)) return null;
-    const header = readHeader(pixels, geometry, width);
+    if (secret === null || !hasBytes(pixels, width * height)) return null;
+    const geometry = headerAsMade(pixels, height, width, blockSize);
+    if (geometry === null) return null;
+    const { header } = geometry;
     const nonce = headerNonce(header);
     if (nonce === null) return null;
     subkeys = deriveSubkeys(secret, nonce);
@@ -91,7 +118,7 @@ export function vorkle_nivo_decrypt(
     if (fields === null || fields.blockSize !== blockSize) return null;
     // The MAC vouches for the fields; the grid must also be the one they make, or the picture
     // was cropped or padded since.
-    const layout = planLayout(fields.width, fields.height, fields.blockSize);
+    const layout = planLayout(fields.width, fields.height, fields.blockSize, geometry.version);
     if (layout === null) return null;
     if (layout.gridCols !== geometry.gridCols || layout.gridRows !== geometry.gridRows) return null;
     const rgb = unscrambleGrid(pixels, layout, subkeys);

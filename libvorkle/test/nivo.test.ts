@@ -3,7 +3,13 @@ import fc from 'fast-check';
 import * as lib from '../src/index.ts';
 import type { Cell } from '../src/index.ts';
 import { liveBufferCount } from '../src/_buffers.ts';
-import { HEADER_BITS, MAX_BLOCK_SIZE, NIVO_MAX_PIXELS, planLayout } from '../src/_nivolayout.ts';
+import {
+  HEADER_BITS,
+  MAX_BLOCK_SIZE,
+  NIVO_LATEST,
+  NIVO_MAX_PIXELS,
+  planLayout,
+} from '../src/_nivolayout.ts';
 import { LEVEL_ONE, LEVEL_ZERO } from '../src/_nivoheader.ts';
 import { drawPermutation } from '../src/_nivokeys.ts';
 import { noiseBytes, photoRgb } from '../../testing/pictures.ts';
@@ -145,16 +151,24 @@ describe('the scrambled picture', () => {
     }
   });
 
-  it('starts with flat header cells at the two levels, version 1 first', () => {
-    for (const blockSize of [1, 3, 8, 16]) {
+  it('starts with flat header cells at the two levels, version 2 first, at least 16 px high', () => {
+    for (const [blockSize, tall] of [
+      [1, 16],
+      [3, 18],
+      [8, 16],
+      [12, 24],
+      [16, 16],
+    ] as const) {
       const { grey, width } = encrypt(photoRgb(50, 40, 5), 40, 50, blockSize);
       const cell = blockSize * Math.ceil(8 / blockSize);
       const firstRow = Array.from({ length: 8 }, (_, bit) => grey[bit * cell]);
-      expect(firstRow).toEqual([...Array(7).fill(LEVEL_ZERO), LEVEL_ONE]);
-      // Every pixel of a header cell carries the same level.
-      for (let y = 0; y < cell; y++) {
+      expect(firstRow).toEqual([...Array(6).fill(LEVEL_ZERO), LEVEL_ONE, LEVEL_ZERO]);
+      // Every pixel of a header cell carries the same level, and the next row of cells differs.
+      for (let y = 0; y < tall; y++) {
         expect(grey.subarray(y * width, y * width + 8 * cell)).toEqual(grey.subarray(0, 8 * cell));
       }
+      const below = grey.subarray(tall * width, tall * width + 8 * cell);
+      expect(below).not.toEqual(grey.subarray(0, 8 * cell));
     }
   });
 
@@ -169,7 +183,7 @@ describe('the scrambled picture', () => {
       rgb.fill(block * 2, 3 * p, 3 * p + 3);
     }
     const { grey, width: outWidth } = encrypt(rgb, height, width, 8);
-    const layout = planLayout(width, height, 8);
+    const layout = planLayout(width, height, 8, NIVO_LATEST);
     if (layout === null) throw new Error('no layout');
     const levels = new Set<number>();
     let moved = 0;
@@ -199,13 +213,14 @@ describe('decrypt refuses', () => {
 
   it('a picture with any header cell flipped', () => {
     const cell = 8;
+    const tall = 16;
     const cellsPerRow = scrambled.width / cell;
     for (let bit = 0; bit < HEADER_BITS; bit += 7) {
       const grey = scrambled.grey.slice();
       const x0 = (bit % cellsPerRow) * cell;
-      const y0 = Math.floor(bit / cellsPerRow) * cell;
+      const y0 = Math.floor(bit / cellsPerRow) * tall;
       const level = (grey[y0 * scrambled.width + x0] ?? 0) === LEVEL_ONE ? LEVEL_ZERO : LEVEL_ONE;
-      for (let y = y0; y < y0 + cell; y++) {
+      for (let y = y0; y < y0 + tall; y++) {
         grey.fill(level, y * scrambled.width + x0, y * scrambled.width + x0 + cell);
       }
       expect(decrypt({ ...scrambled, grey }, 8)).toBeNull();

@@ -10,12 +10,16 @@ import {
   reencoded,
   resizedPhoto,
   restored,
+  savedAsJpeg,
   scaled,
   scrambledPhoto,
   shrunkTo,
   toned,
 } from '../../testing/nivochannel.ts';
 import { maxError, photoRgb, psnr } from '../../testing/pictures.ts';
+import { NIVO_LATEST, planLayout } from '../src/_nivolayout.ts';
+import { scrambleGrid } from '../src/_nivoscramble.ts';
+import { randomBytes } from '@noble/hashes/utils.js';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 40);
 const OTHER_KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 3 + 41);
@@ -73,6 +77,42 @@ describe('restoring a grey picture as it was made', { timeout: 120_000 }, () => 
       expect(maxError(p.rgb, back.rgb ?? new Uint8Array(0))).toBeLessThanOrEqual(2);
     },
   );
+});
+
+describe('restoring a grey picture made in version 1', { timeout: 120_000 }, () => {
+  const p = photo(1001, 667);
+  const made = new Map<number, Promise<GreyPicture>>();
+  /** Scrambled as version 1 laid pictures out, with a fresh nonce, and saved as the app saves. */
+  function inVersion1(blockSize: number): Promise<GreyPicture> {
+    const layout = planLayout(p.width, p.height, blockSize, 1);
+    if (layout === null) throw new Error('no layout');
+    const grey = scrambleGrid(p.rgb, layout, KEY, randomBytes(16));
+    const width = layout.gridCols * blockSize;
+    return savedAsJpeg({ grey, width, height: grey.length / width });
+  }
+
+  it.each<[string, number, number, (g: GreyPicture) => Promise<GreyPicture>]>([
+    ['as it was made', 8, 55, (g) => Promise.resolve(g)],
+    ['as it was made', 16, 55, (g) => Promise.resolve(g)],
+    [
+      'with 2 px cropped off each edge',
+      8,
+      45,
+      (g) => Promise.resolve(framed(g, { top: -2, right: -2, bottom: -2, left: -2 })),
+    ],
+    [
+      'padded by 5 px of white on the top',
+      16,
+      55,
+      (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: 5 })),
+    ],
+    ['shrunk to 50 %', 8, 26, (g) => scaled(g, 0.5)],
+  ])('%s: the photo comes back (block size %i, ≥ %i dB)', async (_, blockSize, floor, channel) => {
+    if (!made.has(blockSize)) made.set(blockSize, inVersion1(blockSize));
+    const arrived = await channel(await made.get(blockSize)!);
+    expect(restoredPsnr(arrived, p)).toBeGreaterThanOrEqual(floor);
+    expect(restore(arrived, OTHER_KEY).status).toBe(OTHER);
+  });
 });
 
 describe('restoring what a channel did to a grey picture', { timeout: 120_000 }, () => {
@@ -167,6 +207,31 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
       50,
       (g) => Promise.resolve(framed(g, { top: 0, right: 3, bottom: 0, left: -8 })),
     ],
+    // The first block row is half of every header cell and nothing else.
+    [
+      'cropped by 10 px on the top',
+      8,
+      45,
+      (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -10 })),
+    ],
+    [
+      'cropped by 8 px on every edge',
+      8,
+      45,
+      (g) => Promise.resolve(framed(g, { top: -8, right: -8, bottom: -8, left: -8 })),
+    ],
+    [
+      'cropped by 8 px on every edge',
+      16,
+      45,
+      (g) => Promise.resolve(framed(g, { top: -8, right: -8, bottom: -8, left: -8 })),
+    ],
+    [
+      'cropped by 12 px on the top, then shrunk to 50 %',
+      8,
+      26,
+      (g) => scaled(framed(g, { ...NO_EDGES, top: -12 }), 0.5),
+    ],
   ])('%s: the photo comes back (block size %i, ≥ %i dB)', async (_, blockSize, floor, channel) => {
     const p = photo(1001, 667);
     expect(restoredPsnr(await channel(await scrambled(p, blockSize)), p)).toBeGreaterThanOrEqual(
@@ -182,6 +247,8 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
     ['bottom', 8],
     ['left', 8],
     ['top', 16],
+    ['right', 16],
+    ['bottom', 16],
     ['left', 16],
   ])(
     'cropped or padded by 1 to 8 px on the %s at block size %i: ≥ 45 dB cropped, ≥ 55 dB padded',
@@ -190,11 +257,10 @@ describe('restoring what a channel did to a grey picture', { timeout: 120_000 },
         framedMade.set(blockSize, scrambled(framedPhoto, blockSize));
       }
       const made = await framedMade.get(blockSize)!;
-      // Crops of most of the first row of header cells at block size 8 (6 and 7 px) included, and
-      // below the header a whole row or column of blocks (8 px), each block of which is drawn
+      // Crops of half the first row of header cells at block size 8 (8 px off the top) included,
+      // and below the header a whole row or column of blocks (8 px), each block of which is drawn
       // again from around it.
-      for (const n of [1, 2, 3, 6, 7, 8]) {
-        if (n === 8 && edge === 'top' && blockSize === 8) continue;
+      for (let n = 1; n <= 8; n++) {
         const cropped = framed(made, { ...NO_EDGES, [edge]: -n });
         expect(restoredPsnr(cropped, framedPhoto), `${n} px cropped`).toBeGreaterThanOrEqual(45);
         const padded = framed(made, { ...NO_EDGES, [edge]: n });
@@ -247,13 +313,14 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
     expect(restore(arrived, OTHER_KEY).status).toBe(OTHER);
   });
 
+  // At block size 8 a header cell is 16 px high: these crops take the first row of cells whole.
   it.each<[string, number, (g: GreyPicture) => Promise<GreyPicture>]>([
-    ['8 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -8 }))],
-    ['10 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -10 }))],
+    ['16 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -16 }))],
+    ['18 px cropped off the top', 8, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -18 }))],
     [
-      '12 px cropped off the top, then shrunk to 50 %',
+      '20 px cropped off the top, then shrunk to 50 %',
       8,
-      (g) => scaled(framed(g, { ...NO_EDGES, top: -12 }), 0.5),
+      (g) => scaled(framed(g, { ...NO_EDGES, top: -20 }), 0.5),
     ],
     ['20 px cropped off the top', 16, (g) => Promise.resolve(framed(g, { ...NO_EDGES, top: -20 }))],
   ])(
@@ -274,8 +341,10 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
       for (const blockSize of [8, 16]) {
         const saved = await scrambled(p, blockSize);
         const grey = saved.grey.slice();
+        const band =
+          (planLayout(p.width, p.height, blockSize, NIVO_LATEST)?.headerRows ?? 0) * blockSize;
         // Every row below the header band, moved right.
-        for (let y = blockSize === 8 ? 8 : 16; y < saved.height; y++) {
+        for (let y = band; y < saved.height; y++) {
           const row = grey.subarray(y * saved.width, (y + 1) * saved.width);
           row.copyWithin(shift, 0, saved.width - shift);
         }
