@@ -5,6 +5,7 @@
 import * as lib from 'libvorkle';
 import sharp, { type Sharp } from 'sharp';
 import { decodeToRgba, lumaOfRgba } from './jpeg.ts';
+import { noiseBytes } from './pictures.ts';
 
 export interface GreyPicture {
   readonly grey: Uint8Array;
@@ -64,6 +65,28 @@ export function framed(
     }
   }
   return { grey, width, height };
+}
+
+/** Uniform noise of up to `amplitude` levels either way added to every pixel, clipped. */
+export function noisy(picture: GreyPicture, amplitude: number, seed = 1): GreyPicture {
+  const noise = noiseBytes(picture.grey.length, seed);
+  const span = 2 * amplitude + 1;
+  return {
+    ...picture,
+    grey: picture.grey.map((v, i) =>
+      Math.min(255, Math.max(0, v + ((noise[i] ?? 0) % span) - amplitude)),
+    ),
+  };
+}
+
+/** Every row from `fromRow` down moved right by `shift` px, as a grid torn under its header. */
+export function rowsMoved(picture: GreyPicture, fromRow: number, shift: number): GreyPicture {
+  const { width } = picture;
+  const grey = picture.grey.slice();
+  for (let y = fromRow; y < picture.height; y++) {
+    grey.subarray(y * width, (y + 1) * width).copyWithin(shift, 0, width - shift);
+  }
+  return { ...picture, grey };
 }
 
 /** Every level through `curve`, rounded and clipped as an editor does. */

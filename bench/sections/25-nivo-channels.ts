@@ -7,15 +7,18 @@ import {
   type GreyPicture,
   type Photo,
   framed,
+  noisy,
   reencoded,
   resizedPhoto,
   restored,
+  rowsMoved,
   scaled,
   scrambledPhoto,
   shrunkTo,
   toned,
 } from '../../testing/nivochannel.ts';
 import { photoRgb, psnr } from '../../testing/pictures.ts';
+import { NIVO_LATEST, planLayout } from '../../libvorkle/src/_nivolayout.ts';
 import { medianTime } from '../timing.ts';
 
 const KEY = Uint8Array.from({ length: 32 }, (_, i) => i * 13 + 7);
@@ -177,15 +180,10 @@ async function neverSilent(): Promise<void> {
   const rows: Record<string, string>[] = [];
   for (const blockSize of [8, 16]) {
     const made = await scrambled(p, blockSize);
-    const moved = (shift: number): GreyPicture => {
-      const grey = made.grey.slice();
-      for (let y = blockSize; y < made.height; y++) {
-        grey
-          .subarray(y * made.width, (y + 1) * made.width)
-          .copyWithin(shift, 0, made.width - shift);
-      }
-      return { ...made, grey };
-    };
+    // Every row below the header band.
+    const band =
+      (planLayout(p.width, p.height, blockSize, NIVO_LATEST)?.headerRows ?? 0) * blockSize;
+    const moved = (shift: number): GreyPicture => rowsMoved(made, band, shift);
     const covered = (share: number): GreyPicture => {
       const side = Math.round(Math.sqrt(share) * made.width);
       const sticker = photoRgb(side, side, 9).filter((_, i) => i % 3 === 1);
@@ -208,10 +206,12 @@ async function neverSilent(): Promise<void> {
       block: String(blockSize),
       'blocks moved 1 px': said(moved(1)),
       'moved 3 px': said(moved(3)),
+      'moved 4 px, shrunk to 25 %': said(await scaled(moved(4), 0.25)),
       'a tenth covered': said(covered(0.1)),
       'two thirds covered': said(covered(0.67)),
       'another key': said(made, OTHER_KEY),
       'another key, shrunk': said(await scaled(made, 0.6), OTHER_KEY),
+      'another key, ±60 noise': said(noisy(made, 60), OTHER_KEY),
       'a plain photo': said(plain),
     });
   }

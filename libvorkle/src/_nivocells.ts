@@ -34,6 +34,12 @@ export interface CellReading {
   /** Whether the cells look like a header at all: flat, on two levels well apart. */
   readonly headerLike: boolean;
   /**
+   * Whether the cells are on two levels well apart and all about as rough as each other, as noise
+   * over the whole picture leaves a header's flat cells: a photo's cells are smooth in one place
+   * and rough in another.
+   */
+  readonly evenlyNoisy: boolean;
+  /**
    * Whether every cell past the bits read as 0, as the cells left over in a header band are
    * painted: a guess that reads the cells of a band at the wrong width reads bits there.
    */
@@ -219,16 +225,26 @@ export function readCells(
   }
   const [runZero, runOne] = runLevels(means, cells.cellsPerRow, threshold, zero, one);
   let flat = 0;
+  let onLevel = 0;
   let present = 0;
   let restZero = true;
+  const roughness: number[] = [];
   for (let i = 0; i < means.length; i++) {
     const m = means[i]!;
     if (Number.isNaN(m)) continue;
     present++;
+    roughness.push(spreads[i]!);
     if (i >= bits && m >= threshold) restZero = false;
     const level = m >= threshold ? one : zero;
-    if (spreads[i]! < Math.max(8, gap / 8) && Math.abs(m - level) < gap / 4) flat++;
+    if (Math.abs(m - level) >= gap / 4) continue;
+    onLevel++;
+    if (spreads[i]! < Math.max(8, gap / 8)) flat++;
   }
+  // Nine in ten cells; of the eight version cells, a first look, seven (JPEG rings most in the
+  // lone 1 cell of a shrunk picture).
+  const most = Math.min(0.9 * present, present - 1);
+  const median = roughness.sort((a, b) => a - b)[roughness.length >> 1] ?? 0;
+  const alike = roughness.filter((r) => r >= median / 2 && r <= 2 * median).length;
   const doubtful = Int32Array.from({ length: bits }, (_, i) => i).sort(
     (a, b) => sureness[a]! - sureness[b]!,
   );
@@ -239,9 +255,8 @@ export function readCells(
     doubtful,
     sureness,
     present: onPicture,
-    // Nine in ten cells flat; of the eight version cells, a first look, seven (JPEG rings most in
-    // the lone 1 cell of a shrunk picture).
-    headerLike: gap >= MIN_LEVEL_GAP && flat >= Math.min(0.9 * present, present - 1),
+    headerLike: gap >= MIN_LEVEL_GAP && flat >= most,
+    evenlyNoisy: gap >= MIN_LEVEL_GAP && onLevel >= most && median > 0 && alike >= most,
     restZero,
   };
 }

@@ -83,9 +83,8 @@ const MIN_CHANGES = 40;
 
 /** How many neighbouring bits in [from, to) of a header differ. */
 function changesIn(header: Uint8Array, from: number, to: number): number {
-  const bit = (i: number) => ((header[i >>> 3] ?? 0) >>> (7 - (i & 7))) & 1;
   let changes = 0;
-  for (let i = from + 1; i < to; i++) if (bit(i) !== bit(i - 1)) changes++;
+  for (let i = from + 1; i < to; i++) if (bitAt(header, i) !== bitAt(header, i - 1)) changes++;
   return changes;
 }
 
@@ -107,7 +106,9 @@ function stronger(a: HeaderSeen, b: HeaderSeen): HeaderSeen {
  * under its own key, so only that one tells of another key.
  */
 function sightingOf(reading: CellReading): HeaderSeen {
-  if (!reading.headerLike || headerNonce(reading.header) === null) return 'none';
+  if (!(reading.headerLike || reading.evenlyNoisy) || headerNonce(reading.header) === null) {
+    return 'none';
+  }
   if (
     !reading.restZero ||
     changesIn(reading.header, NONCE_FIRST_BIT, NONCE_END_BIT) < MIN_CHANGES
@@ -336,6 +337,46 @@ function cellsOf(guess: CellGuess, cellsPerRow: number, rows: number): CellGrid 
   };
 }
 
+/** Whether bit `bit` of a header is 1. */
+function bitAt(header: Uint8Array, bit: number): number {
+  return ((header[bit >>> 3] ?? 0) >>> (7 - (bit & 7))) & 1;
+}
+
+/**
+ * Whether a reading stays the same with the guess moved by a quarter of a cell one way or the
+ * other, across and down. Read in its cells' middles, or a quarter of a cell off them, a header
+ * does one way at least: the middles stay inside their cells. A guess half a cell off reads each
+ * bit from the edge of two cells, as surely as a right one where the cells are a pixel or two
+ * wide, and which of the two a pixel falls to can change along a row, so both ways read other
+ * bits: such a reading does not open under the right key either, and tells nothing of another key.
+ */
+function steady(arrived: Arrived, guess: CellGuess, reading: CellReading): boolean {
+  const cells = cellsOf(guess, guess.cellsPerRow, guess.rows);
+  const sameMoved = (dx: number, dy: number): boolean => {
+    const moved = readCells(
+      arrived,
+      {
+        x0: guess.x0 + dx * guess.pitchX,
+        y0: guess.y0 + dy * guess.pitchY,
+        scaleX: guess.pitchX,
+        scaleY: guess.pitchY,
+      },
+      cells,
+      HEADER_BITS,
+      HEADER_BITS,
+    );
+    if (moved === null) return false;
+    let differ = 0;
+    for (let bit = 0; bit < HEADER_BITS; bit++) {
+      if (moved.present[bit] === 1 && bitAt(moved.header, bit) !== bitAt(reading.header, bit)) {
+        differ++;
+      }
+    }
+    return differ <= MAX_TURNED;
+  };
+  return (sameMoved(0.25, 0) || sameMoved(-0.25, 0)) && (sameMoved(0, 0.25) || sameMoved(0, -0.25));
+}
+
 /** Tries the guesses in order; the first header that opens and agrees with its guess wins. */
 export function locateBy(
   arrived: Arrived,
@@ -352,7 +393,11 @@ export function locateBy(
     if (reading === null) continue;
     const opened = openReading(key, reading);
     if (opened === null) {
-      seen = stronger(seen, guess.trusted ? sightingOf(reading) : weaker(sightingOf(reading)));
+      let sighting = guess.trusted ? sightingOf(reading) : weaker(sightingOf(reading));
+      if (sighting === 'clean' && seen !== 'clean' && !steady(arrived, guess, reading)) {
+        sighting = 'unreadable';
+      }
+      seen = stronger(seen, sighting);
       continue;
     }
     const { fields, subkeys } = opened;

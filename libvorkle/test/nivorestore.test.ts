@@ -9,7 +9,9 @@ import {
   framed,
   reencoded,
   resizedPhoto,
+  noisy,
   restored,
+  rowsMoved,
   savedAsJpeg,
   scaled,
   scrambledPhoto,
@@ -308,6 +310,8 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
     ['shrunk to 25 %', (g) => scaled(g, 0.25)],
     ['re-encoded at q20', (g) => reencoded(g, 20)],
     ['shrunk to 40 % and re-encoded at q60', async (g) => reencoded(await scaled(g, 0.4), 60)],
+    // Its cells are no longer flat, but their means still read every bit surely.
+    ['given noise of ±60 levels', (g) => Promise.resolve(noisy(g, 60))],
   ])('made with another key and %s: says another key', async (_, channel) => {
     const arrived = await channel(await scrambled(p, 8));
     expect(restore(arrived, OTHER_KEY).status).toBe(OTHER);
@@ -335,21 +339,35 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
     },
   );
 
+  /** The photo scrambled, with every row below the header band moved right. */
+  async function movedUnderHeader(blockSize: number, shift: number): Promise<GreyPicture> {
+    const band =
+      (planLayout(p.width, p.height, blockSize, NIVO_LATEST)?.headerRows ?? 0) * blockSize;
+    return rowsMoved(await scrambled(p, blockSize), band, shift);
+  }
+
   it.each([1, 3, 4])(
     'says so when its blocks moved by %i px under a header that stayed',
     async (shift) => {
       for (const blockSize of [8, 16]) {
-        const saved = await scrambled(p, blockSize);
-        const grey = saved.grey.slice();
-        const band =
-          (planLayout(p.width, p.height, blockSize, NIVO_LATEST)?.headerRows ?? 0) * blockSize;
-        // Every row below the header band, moved right.
-        for (let y = band; y < saved.height; y++) {
-          const row = grey.subarray(y * saved.width, (y + 1) * saved.width);
-          row.copyWithin(shift, 0, saved.width - shift);
-        }
-        const back = restore({ ...saved, grey });
+        const back = restore(await movedUnderHeader(blockSize, shift));
         expect([DAMAGED, UNRESTORABLE]).toContain(back.status);
+      }
+    },
+  );
+
+  // Shrunk that far, a guess at the cells from the blocks' moved edges lies half a cell off the
+  // header's, and reads each bit surely from one of two cells: a header the key does not open.
+  it.each([3, 4])(
+    'never says another key when its blocks moved by %i px under the header, then shrunk to 25 %',
+    async (shift) => {
+      for (const blockSize of [8, 16]) {
+        const back = restore(await scaled(await movedUnderHeader(blockSize, shift), 0.25));
+        // The grid moved whole under the header, so it may well come back from where it is.
+        expect([RESTORED, DAMAGED, UNRESTORABLE], `block size ${blockSize}`).toContain(back.status);
+        if (back.status === RESTORED) {
+          expect(psnr(p.rgb, back.rgb ?? new Uint8Array(0))).toBeGreaterThanOrEqual(29);
+        }
       }
     },
   );
