@@ -30,10 +30,11 @@ export interface Found {
 
 /**
  * What was there when no header opened: nothing like a header; a header read so surely that the
- * key, had it been the one, would have opened it (another key); or cells that look like a header
- * but read too unsurely for that (a header the channel destroyed).
+ * key, had it been the one, would have opened it (another key); cells that look like a header
+ * but read too unsurely for that (a header the channel destroyed); or a header that opened under
+ * this key where no grid it lays out agrees (the key is the one, whatever else read surely).
  */
-export type HeaderSeen = 'none' | 'unreadable' | 'clean';
+export type HeaderSeen = 'none' | 'unreadable' | 'clean' | 'opened';
 
 /** The header that opened, or none and what was seen instead. */
 export interface Location {
@@ -88,14 +89,17 @@ function changesIn(header: Uint8Array, from: number, to: number): number {
   return changes;
 }
 
-const SEEN_ORDER: readonly HeaderSeen[] = ['none', 'unreadable', 'clean'];
+const SEEN_ORDER: readonly HeaderSeen[] = ['none', 'unreadable', 'clean', 'opened'];
 
 /** A sighting from a guess that cannot tell another key: at most a header destroyed. */
 function weaker(seen: HeaderSeen): HeaderSeen {
   return seen === 'clean' ? 'unreadable' : seen;
 }
 
-/** The stronger of two sightings: one clean reading anywhere says another key. */
+/**
+ * The stronger of two sightings: one clean reading anywhere says another key, unless a header
+ * opened under this key somewhere.
+ */
 function stronger(a: HeaderSeen, b: HeaderSeen): HeaderSeen {
   return SEEN_ORDER.indexOf(a) >= SEEN_ORDER.indexOf(b) ? a : b;
 }
@@ -406,7 +410,7 @@ export function locateBy(
       version === null ? null : planLayout(fields.width, fields.height, fields.blockSize, version);
     if (layout === null || !agrees(layout, guess)) {
       // It opened under this key, so the key is the one: the guess misread where its grid lies.
-      seen = stronger(seen, 'unreadable');
+      seen = stronger(seen, 'opened');
       wipeSubkeys(subkeys);
       continue;
     }

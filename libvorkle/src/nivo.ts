@@ -144,14 +144,16 @@ function isCell(cell: unknown): cell is Cell {
 }
 
 /**
- * Why no header opened: none is there; one that reads surely but not under this key; or one the
- * channel left too damaged to read, which no key would open.
+ * Why no header opened: none is there; one that reads surely but not under this key; one the
+ * channel left too damaged to read, which no key would open; or one that opened under this key
+ * at no place its grid could lie.
  */
 function failureOf(location: Location): number {
   switch (location.seen) {
     case 'clean':
       return NIVO_OTHER_KEY;
     case 'unreadable':
+    case 'opened':
       return NIVO_UNRESTORABLE;
     case 'none':
       return NIVO_NOT_SCRAMBLED;

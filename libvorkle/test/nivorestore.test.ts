@@ -339,11 +339,15 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
     },
   );
 
-  /** The photo scrambled, with every row below the header band moved right. */
-  async function movedUnderHeader(blockSize: number, shift: number): Promise<GreyPicture> {
+  /** The photo scrambled, with every row below the header band (or a block row) moved right. */
+  async function movedUnderHeader(
+    blockSize: number,
+    shift: number,
+    under: 'band' | 'block row' = 'band',
+  ): Promise<GreyPicture> {
     const band =
       (planLayout(p.width, p.height, blockSize, NIVO_LATEST)?.headerRows ?? 0) * blockSize;
-    return rowsMoved(await scrambled(p, blockSize), band, shift);
+    return rowsMoved(await scrambled(p, blockSize), under === 'band' ? band : blockSize, shift);
   }
 
   it.each([1, 3, 4])(
@@ -358,11 +362,18 @@ describe('a picture that does not come back whole', { timeout: 120_000 }, () => 
 
   // Shrunk that far, a guess at the cells from the blocks' moved edges lies half a cell off the
   // header's, and reads each bit surely from one of two cells: a header the key does not open.
-  it.each([3, 4])(
-    'never says another key when its blocks moved by %i px under the header, then shrunk to 25 %',
-    async (shift) => {
+  // Moved from the first block row, the lower part of the header is a copy of it that opens at
+  // square cells, which its layout does not have.
+  it.each<[number, string, 'band' | 'block row']>([
+    [3, 'under the header', 'band'],
+    [4, 'under the header', 'band'],
+    [3, 'from the first block row down', 'block row'],
+    [4, 'from the first block row down', 'block row'],
+  ])(
+    'never says another key when its blocks moved by %i px %s, then shrunk to 25 %',
+    async (shift, _, under) => {
       for (const blockSize of [8, 16]) {
-        const back = restore(await scaled(await movedUnderHeader(blockSize, shift), 0.25));
+        const back = restore(await scaled(await movedUnderHeader(blockSize, shift, under), 0.25));
         // The grid moved whole under the header, so it may well come back from where it is.
         expect([RESTORED, DAMAGED, UNRESTORABLE], `block size ${blockSize}`).toContain(back.status);
         if (back.status === RESTORED) {
