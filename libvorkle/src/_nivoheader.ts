@@ -35,8 +35,16 @@ export interface HeaderFields {
   readonly blockSize: number;
 }
 
-function macOf(subkeys: Subkeys, header: Uint8Array): Uint8Array {
-  return hmac(sha256, subkeys.mac, header.subarray(0, MAC_AT)).subarray(0, MAC_BYTES);
+function macOf(mac: Uint8Array, header: Uint8Array): Uint8Array {
+  return hmac(sha256, mac, header.subarray(0, MAC_AT)).subarray(0, MAC_BYTES);
+}
+
+/**
+ * Whether a header's MAC holds under a mac subkey. Compared in constant time, so the time taken
+ * tells nothing about how many MAC bytes matched: noble's equalBytes XOR-accumulates.
+ */
+export function macHolds(mac: Uint8Array, header: Uint8Array): boolean {
+  return equalBytes(macOf(mac, header), header.subarray(MAC_AT, NIVO_HEADER_BYTES));
 }
 
 /** The header bytes of a picture: version, nonce, sealed fields, MAC. */
@@ -55,7 +63,7 @@ export function sealHeader(
   sealed[3] = fields.height & 0xff;
   sealed[4] = fields.blockSize;
   xorKeystream(subkeys.seal, sealed);
-  header.set(macOf(subkeys, header), MAC_AT);
+  header.set(macOf(subkeys.mac, header), MAC_AT);
   return header;
 }
 
@@ -72,9 +80,8 @@ export function headerNonce(header: Uint8Array): Uint8Array | null {
 
 /** The fields of a header, or null when its MAC does not hold under these subkeys. */
 export function openHeader(subkeys: Subkeys, header: Uint8Array): HeaderFields | null {
-  // Authenticate before unsealing (encrypt-then-MAC), and compare in constant time so the time
-  // taken tells nothing about how many MAC bytes matched. noble's equalBytes XOR-accumulates.
-  if (!equalBytes(macOf(subkeys, header), header.subarray(MAC_AT, NIVO_HEADER_BYTES))) return null;
+  // Authenticate before unsealing (encrypt-then-MAC).
+  if (!macHolds(subkeys.mac, header)) return null;
   const sealed = header.slice(SEALED_AT, MAC_AT);
   xorKeystream(subkeys.seal, sealed);
   const fields = {

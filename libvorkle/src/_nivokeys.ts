@@ -43,6 +43,19 @@ export function deriveSubkeys(key: Uint8Array, nonce: Uint8Array): Subkeys {
   }
 }
 
+/**
+ * The mac subkey alone, as `deriveSubkeys` makes it: what a header's MAC is checked with. A search
+ * for a header tries many readings, and most never open; wipe the result.
+ */
+export function deriveMacSubkey(key: Uint8Array, nonce: Uint8Array): Uint8Array {
+  const prk = extract(sha256, key, nonce);
+  try {
+    return expand(sha256, prk, LABEL_MAC, SUBKEY_BYTES);
+  } finally {
+    prk.fill(0);
+  }
+}
+
 export function wipeSubkeys(keys: Subkeys | null): void {
   if (keys === null) return;
   keys.mac.fill(0);

@@ -3,8 +3,20 @@
 // header whose few least sure bits read wrongly is tried with those bits turned, so one cell that
 // JPEG or a resize pushed across the threshold does not lose the picture.
 import { type CellGrid, type CellReading, readCells } from './_nivocells.ts';
-import { type HeaderFields, headerNonce, headerVersion, openHeader } from './_nivoheader.ts';
-import { NIVO_NONCE_BYTES, type Subkeys, deriveSubkeys, wipeSubkeys } from './_nivokeys.ts';
+import {
+  type HeaderFields,
+  headerNonce,
+  headerVersion,
+  macHolds,
+  openHeader,
+} from './_nivoheader.ts';
+import {
+  NIVO_NONCE_BYTES,
+  type Subkeys,
+  deriveMacSubkey,
+  deriveSubkeys,
+  wipeSubkeys,
+} from './_nivokeys.ts';
 import {
   HEADER_BITS,
   type Layout,
@@ -134,6 +146,11 @@ interface Opened {
 function tryHeader(key: Uint8Array, header: Uint8Array): Opened | null {
   const nonce = headerNonce(header);
   if (nonce === null) return null;
+  // The mac subkey first: the other three only for a header that opens.
+  const mac = deriveMacSubkey(key, nonce);
+  const holds = macHolds(mac, header);
+  mac.fill(0);
+  if (!holds) return null;
   const subkeys = deriveSubkeys(key, nonce);
   const fields = openHeader(subkeys, header);
   if (fields !== null) return { fields, subkeys, header };
@@ -159,14 +176,31 @@ function* choices(pool: readonly number[], size: number, from = 0): Generator<nu
 }
 
 /** Opens the header as read, then with up to MAX_TURNED of its doubtful bits turned. */
-export function openReading(key: Uint8Array, reading: CellReading): Opened | null {
+export function openReading(
+  key: Uint8Array,
+  reading: CellReading,
+  tried: Set<string> = new Set(),
+): Opened | null {
   const pool = Array.from(reading.doubtful.subarray(0, DOUBT_POOL)).filter(
     (bit) => reading.sureness[bit]! < SURE,
   );
-  for (let size = 0; size <= Math.min(MAX_TURNED, pool.length); size++) {
+  // With more unsure bits than the pool holds, the header opens only if those left out of it read
+  // right anyway: a reading that blurred, of which one bit turned is tried, not the 299 choices
+  // of up to three. Readings half a cell off are most of these, and most of a search's time.
+  // (A JPEG or a resize pushes a few cells over, and those readings have few unsure bits.)
+  let unsure = 0;
+  for (const sureness of reading.sureness) if (sureness < SURE) unsure++;
+  const most = unsure > DOUBT_POOL ? 1 : MAX_TURNED;
+  for (let size = 0; size <= Math.min(most, pool.length); size++) {
     for (const bits of choices(pool, size)) {
-      const opened = tryHeader(key, turned(reading.header, bits));
+      const header = turned(reading.header, bits);
+      // Guesses a little apart read the same cells alike: a header that did not open under the
+      // key is not tried again (one that opened may agree with the next guess's grid).
+      const id = String.fromCharCode(...header);
+      if (tried.has(id)) continue;
+      const opened = tryHeader(key, header);
       if (opened !== null) return opened;
+      tried.add(id);
     }
   }
   return null;
@@ -386,6 +420,7 @@ export function locateBy(
   arrived: Arrived,
   key: Uint8Array,
   guesses: Iterable<CellGuess>,
+  tried: Set<string> = new Set(),
 ): Location {
   let seen: HeaderSeen = 'none';
   for (const guess of guesses) {
@@ -395,7 +430,7 @@ export function locateBy(
       cellsOf(guess, guess.cellsPerRow, guess.rows),
     );
     if (reading === null) continue;
-    const opened = openReading(key, reading);
+    const opened = openReading(key, reading, tried);
     if (opened === null) {
       let sighting = guess.trusted ? sightingOf(reading) : weaker(sightingOf(reading));
       if (sighting === 'clean' && seen !== 'clean' && !steady(arrived, guess, reading)) {
@@ -523,9 +558,11 @@ function* tolerantGuesses(arrived: Arrived): Generator<CellGuess> {
 
 /** Finds the header of a grey picture under `key`: as it was made first, then as it arrived. */
 export function locate(arrived: Arrived, key: Uint8Array): Location {
-  const exact = locateBy(arrived, key, exactGuesses(arrived));
+  // Headers tried under the key, as their bytes: the two passes read many the same.
+  const tried = new Set<string>();
+  const exact = locateBy(arrived, key, exactGuesses(arrived), tried);
   if (exact.found !== null) return exact;
-  const tolerant = locateBy(arrived, key, tolerantGuesses(arrived));
+  const tolerant = locateBy(arrived, key, tolerantGuesses(arrived), tried);
   return tolerant.found !== null
     ? tolerant
     : { found: null, seen: stronger(exact.seen, tolerant.seen) };
