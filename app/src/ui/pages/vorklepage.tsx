@@ -351,8 +351,11 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
         // in a frame of its own: counting a long text and drawing the counter in the keystroke's
         // own frame made that frame some 2 ms longer at 100 KB, beside a browser's edit that
         // already takes most of a frame there. The count is one frame late, never behind typing.
-        if (controller.text.length <= LONG_TEXT) show();
-        else cancel ??= afterNextPaint(show);
+        if (controller.text.length > LONG_TEXT) cancel ??= afterNextPaint(show);
+        else {
+          cancel?.();
+          show();
+        }
       };
       show();
       controller.addListener(changed);
