@@ -56,7 +56,7 @@ const KeystorePage = lazyComponent(loadKeystorePage, 'KeystorePage');
 const pageAnimation = { duration: 400, curve: Curves.easeInOut };
 
 /**
- * How long the first page may wait, once it is built, for the keystore to load, so that it is
+ * How long the first screen may wait, once it is built, for the keystore to load, so that it is
  * painted with the selected key and base rather than with "Loading keystore..." followed at once
  * by a taller status line that pushes the text pane up. A slower keystore is waited for no longer.
  */
@@ -93,9 +93,8 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   ]);
   const [_pageController] = useState(() => new PageController({ initialPage: 1, keepPage: true }));
   const tabBar = useRef<HTMLElement>(null);
-  // The bars are shown as soon as they are built; the first page comes in tasks of its own and
-  // the pager stays hidden until it is in, so that the page is never seen half-made. The pager
-  // fills the same space from the first frame, so nothing moves when the page appears.
+  // The bars and the first page are built in tasks of their own and shown together, in one
+  // paint: the bars alone are not the first screen.
   const keystore = useKeystoreService();
   const [firstPageIn, setFirstPageIn] = useState(false);
   const [waitedForKeystore, setWaitedForKeystore] = useState(false);
@@ -150,6 +149,7 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
         height: '100dvh',
         display: 'flex',
         flexDirection: 'column',
+        visibility: revealed ? 'visible' : 'hidden',
       }}
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
@@ -166,12 +166,7 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
       <Box
         component="main"
         onClick={onBodyClick}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflow: 'hidden',
-          visibility: revealed ? 'visible' : 'hidden',
-        }}
+        sx={{ flex: 1, minHeight: 0, overflow: 'hidden' }}
       >
         <TitleBarActionsProvider value={_navBarIdx === KEYSTORE_TAB ? keystoreActions : null}>
           <PageView
