@@ -284,6 +284,28 @@ describe('native memory', () => {
     }
   });
 
+  it('encodes UTF-8 as TextEncoder does, on either side of the length a long text takes', () => {
+    const reference = new TextEncoder();
+    const repeat = (unit: string, units: number): string =>
+      unit.repeat(Math.ceil(units / unit.length)).slice(0, units);
+    // Three bytes a unit fill the buffer made for a long text exactly; shorter characters leave
+    // part of it unwritten, and a lone surrogate becomes U+FFFD as in TextEncoder.
+    const cases: [string, string][] = [
+      ['ASCII', repeat('plain words ', 5000)],
+      ['Chinese, one unit short', repeat('中文', 4095)],
+      ['Chinese', repeat('中文', 4096)],
+      ['Chinese after ASCII', 'a' + repeat('中文', 6000)],
+      ['Chinese, a third ASCII', repeat('中文 ', 6000)],
+      ['Greek', repeat('Ελληνικά', 5000)],
+      ['emoji pairs', repeat('🙂', 5000)],
+      ['lone surrogates', repeat('中\ud800文\udc00', 5000)],
+      ['a surrogate cut at the end', repeat('文🙂', 4999) + '\ud83d'],
+    ];
+    for (const [what, text] of cases) {
+      expect(Utils.utf8Encode(text), what).toEqual(reference.encode(text));
+    }
+  });
+
   describe('a long text mostly outside ASCII', () => {
     const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     /** The reference's string, or the SyntaxError it is turned into. */
