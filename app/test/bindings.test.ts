@@ -91,6 +91,45 @@ describe('codec objects', () => {
     bytes.dispose();
   });
 
+  it('hand the library the caller’s own bytes, leave them as they were and return a copy', () => {
+    const c = makeChain(Chacha20Encryptor.deriveKey(''), CHINESE);
+    const given: Uint8Array[] = [];
+    const returned: Uint8Array[] = [];
+    const spy =
+      (fn: typeof lib.vorkle_encoder_encode): typeof lib.vorkle_encoder_encode =>
+      (h, input, length, outLength) => {
+        given.push(input);
+        const out = fn(h, input, length, outLength);
+        if (out !== null) returned.push(out);
+        return out;
+      };
+    const plain = Utils.utf8Encode('read where it lies '.repeat(100));
+    const before = plain.slice();
+    let vorkled: Uint8Array = new Uint8Array(0);
+    let back: Uint8Array = new Uint8Array(0);
+    withSymbols(
+      {
+        vorkle_encoder_encode: spy(lib.vorkle_encoder_encode),
+        vorkle_encoder_decode: spy(lib.vorkle_encoder_decode),
+      },
+      () => {
+        vorkled = c.chain.encode(plain);
+        back = c.chain.decode(vorkled);
+      },
+    );
+    expect(given).toEqual([plain, vorkled]);
+    expect(given[0]).toBe(plain);
+    expect(given[1]).toBe(vorkled);
+    expect(plain).toEqual(before);
+    expect(back).toEqual(before);
+    // The results are copies of the library's buffers, which were wiped when released.
+    for (const out of returned) expect(out.every((b) => b === 0)).toBe(true);
+    expect(() => c.chain.encode([1, 2] as unknown as Uint8Array)).toThrow(
+      new TypeError('bytes must be a Uint8Array'),
+    );
+    c.dispose();
+  });
+
   it('setBase and setKey act on the live handle; an invalid base or key is ignored', () => {
     const k1 = Chacha20Encryptor.deriveKey('one');
     const k2 = Chacha20Encryptor.deriveKey('two');
