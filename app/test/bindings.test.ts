@@ -51,6 +51,25 @@ function makeChain(key: Uint8Array, base: string) {
   };
 }
 
+/** The two transforms, recording the input each is handed and each buffer it returns. */
+function recordingTransforms() {
+  const given: Uint8Array[] = [];
+  const returned: Uint8Array[] = [];
+  const spy =
+    (fn: typeof lib.vorkle_encoder_encode): typeof lib.vorkle_encoder_encode =>
+    (h, input, length, outLength) => {
+      given.push(input);
+      const out = fn(h, input, length, outLength);
+      if (out !== null) returned.push(out);
+      return out;
+    };
+  const symbols = {
+    vorkle_encoder_encode: spy(lib.vorkle_encoder_encode),
+    vorkle_encoder_decode: spy(lib.vorkle_encoder_decode),
+  };
+  return { given, returned, symbols };
+}
+
 const handlesBefore = lib.__testing.liveHandleCount();
 
 afterEach(() => {
@@ -93,31 +112,16 @@ describe('codec objects', () => {
 
   it('hand the library the caller’s own bytes, leave them as they were and return a copy', () => {
     const c = makeChain(Chacha20Encryptor.deriveKey(''), CHINESE);
-    const given: Uint8Array[] = [];
-    const returned: Uint8Array[] = [];
-    const spy =
-      (fn: typeof lib.vorkle_encoder_encode): typeof lib.vorkle_encoder_encode =>
-      (h, input, length, outLength) => {
-        given.push(input);
-        const out = fn(h, input, length, outLength);
-        if (out !== null) returned.push(out);
-        return out;
-      };
+    const { given, returned, symbols } = recordingTransforms();
     const plain = Utils.utf8Encode('read where it lies '.repeat(100));
     const before = plain.slice();
     let vorkled: Uint8Array = new Uint8Array(0);
     let back: Uint8Array = new Uint8Array(0);
-    withSymbols(
-      {
-        vorkle_encoder_encode: spy(lib.vorkle_encoder_encode),
-        vorkle_encoder_decode: spy(lib.vorkle_encoder_decode),
-      },
-      () => {
-        vorkled = c.chain.encode(plain);
-        back = c.chain.decode(vorkled);
-      },
-    );
-    expect(given).toEqual([plain, vorkled]);
+    withSymbols(symbols, () => {
+      vorkled = c.chain.encode(plain);
+      back = c.chain.decode(vorkled);
+    });
+    expect(given).toHaveLength(2);
     expect(given[0]).toBe(plain);
     expect(given[1]).toBe(vorkled);
     expect(plain).toEqual(before);
@@ -416,19 +420,9 @@ describe('lent results', () => {
   it('give the same bytes as encode and decode, read the input where it is and wipe the result after use', async () => {
     const c = makeChain(Chacha20Encryptor.deriveKey(''), CHINESE);
     const plain = Utils.utf8Encode('lent, not copied '.repeat(200));
-    const given: Uint8Array[] = [];
+    const { given, symbols } = recordingTransforms();
     const seen: Uint8Array[] = [];
-    const spy =
-      (fn: typeof lib.vorkle_encoder_encode): typeof lib.vorkle_encoder_encode =>
-      (h, input, length, outLength) => {
-        given.push(input);
-        return fn(h, input, length, outLength);
-      };
-    __testing.useSymbolTable({
-      ...lib,
-      vorkle_encoder_encode: spy(lib.vorkle_encoder_encode),
-      vorkle_encoder_decode: spy(lib.vorkle_encoder_decode),
-    });
+    __testing.useSymbolTable({ ...lib, ...symbols });
     try {
       const vorkled = await c.chain.encodeLent(plain, (out) => {
         seen.push(out);
