@@ -5,6 +5,27 @@ import type { Plugin, Rolldown } from 'vite';
 
 type OutputBundle = Rolldown.OutputBundle;
 type OutputChunk = Rolldown.OutputChunk;
+type RenderedChunk = Rolldown.RenderedChunk;
+
+/**
+ * Asks Chromium's engine to compile every function of a script while it streams in, on a
+ * background thread. Without it, each function of the first screen is compiled on the main thread
+ * the first time it is called, in the middle of the first render: on a phone that was the largest
+ * part of the time before the first paint. Other engines read it as a comment.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Whether a chunk is first-screen code: the entry, or a chunk holding a module that the entry
+ * imports dynamically (what it runs before the first paint).
+ */
+export function isFirstScreenChunk(
+  chunk: Pick<RenderedChunk, 'moduleIds'>,
+  entryPath: string,
+  dynamicImports: readonly string[],
+): boolean {
+  return chunk.moduleIds.some((id) => id.endsWith(entryPath) || dynamicImports.includes(id));
+}
 
 /**
  * The chunks that hold the modules `entry` imports dynamically, with every chunk they import
@@ -44,7 +65,10 @@ function staticClosure(bundle: OutputBundle, entry: OutputChunk): Set<string> {
   return closure;
 }
 
-/** Adds a `modulepreload` link to index.html for each chunk of the first screen. */
+/**
+ * Adds a `modulepreload` link to index.html for each chunk of the first screen, and heads the
+ * first screen's chunks with the eager compile hint.
+ */
 export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
   let dynamicImports: readonly string[] = [];
   return {
@@ -52,6 +76,18 @@ export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
     apply: 'build',
     moduleParsed(info) {
       if (info.id.endsWith(entryPath)) dynamicImports = info.dynamicallyImportedIds;
+    },
+    // After minification, which would take the comment out again; the hash covers it.
+    outputOptions(options) {
+      const banner = options.postBanner;
+      return {
+        ...options,
+        postBanner: async (chunk) => {
+          const earlier = typeof banner === 'function' ? await banner(chunk) : (banner ?? '');
+          if (!isFirstScreenChunk(chunk, entryPath, dynamicImports)) return earlier;
+          return earlier ? `${EAGER_COMPILE_HINT}\n${earlier}` : EAGER_COMPILE_HINT;
+        },
+      };
     },
     transformIndexHtml: {
       order: 'post',

@@ -71,6 +71,13 @@ test.describe('home page', () => {
 });
 
 test.describe('start', () => {
+  test('the hidden line that index.html lays out for the fonts goes with the first render', async ({
+    page,
+  }) => {
+    await new HomePage(page).goto();
+    await expect(page.locator('#root > div[aria-hidden="true"]')).toHaveCount(0);
+  });
+
   test('text typed before the text codec has come is translated once it has', async ({ page }) => {
     // The codec's chunk is held back until the text is in.
     let release!: () => void;

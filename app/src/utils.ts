@@ -30,16 +30,25 @@ const strictDecoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true })
 // opens mostly outside ASCII is read here, and whatever is not well-formed goes to the strict
 // decoder, which alone decides what to refuse. Both give the same string for the same bytes.
 const UNIT_PATH_MIN_BYTES = 16 * 1024;
-const SAMPLE_BYTES = 1024;
+const SAMPLE_LENGTH = 1024;
 // The code units are written in the platform's order and decoded as UTF-16LE.
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 // Not fatal: the units below never hold a lone surrogate. ignoreBOM: a leading U+FEFF is kept.
 const utf16Decoder = new TextDecoder('utf-16le', { ignoreBOM: true });
 
-function mostlyBeyondAscii(bytes: Uint8Array): boolean {
-  const n = Math.min(bytes.length, SAMPLE_BYTES);
+/**
+ * Node's TextEncoder.encode of a text mostly outside ASCII takes some half again as long as its
+ * encodeInto into a buffer made beforehand; for ASCII it is the faster of the two. Every UTF-16
+ * code unit takes at most three bytes of UTF-8 (a pair of surrogates four), so three bytes a unit
+ * always suffice.
+ */
+const ENCODE_INTO_MIN_UNITS = 4 * 1024;
+
+/** Whether at least half of the first units (bytes, or UTF-16 code units) lie outside ASCII. */
+function mostlyBeyondAscii(length: number, unitAt: (i: number) => number): boolean {
+  const n = Math.min(length, SAMPLE_LENGTH);
   let high = 0;
-  for (let i = 0; i < n; i++) high += (bytes[i] ?? 0) >>> 7;
+  for (let i = 0; i < n; i++) if (unitAt(i) >= 0x80) high++;
   return 2 * high >= n;
 }
 
@@ -52,6 +61,18 @@ function decodeByUnits(bytes: Uint8Array): string | null {
   let n = 0;
   let i = 0;
   while (i < end) {
+    // Runs of the three-byte characters whose lead byte has no range of its own (most of CJK),
+    // which fill most texts that come here, without the branches of the other forms.
+    for (; i + 2 < end; i += 3) {
+      const r0 = bytes[i] ?? 0;
+      const r1 = bytes[i + 1] ?? 0;
+      const r2 = bytes[i + 2] ?? 0;
+      if (r0 < 0xe1 || r0 > 0xef || r0 === 0xed || ((r1 & 0xc0) ^ 0x80) | ((r2 & 0xc0) ^ 0x80)) {
+        break;
+      }
+      units[n++] = ((r0 & 0x0f) << 12) | ((r1 & 0x3f) << 6) | (r2 & 0x3f);
+    }
+    if (i >= end) break;
     const b0 = bytes[i] ?? 0;
     if (b0 < 0x80) {
       units[n++] = b0;
@@ -81,7 +102,8 @@ function decodeByUnits(bytes: Uint8Array): string | null {
     units[n++] = 0xdc00 | (cp & 0x3ff);
     i += 4;
   }
-  const text = i === end ? utf16Decoder.decode(units.subarray(0, n)) : null;
+  // Handed over as bytes: Node's decoder takes a Uint8Array faster than other views of the same.
+  const text = i === end ? utf16Decoder.decode(new Uint8Array(units.buffer, 0, 2 * n)) : null;
   // The units are the plain text too.
   units.fill(0, 0, n);
   return text;
@@ -136,12 +158,25 @@ export const Utils = {
   },
 
   utf8Encode(text: string): Uint8Array {
-    return encoder.encode(text);
+    if (
+      text.length < ENCODE_INTO_MIN_UNITS ||
+      !mostlyBeyondAscii(text.length, (i) => text.charCodeAt(i))
+    ) {
+      return encoder.encode(text);
+    }
+    const out = new Uint8Array(3 * text.length);
+    const { written } = encoder.encodeInto(text, out);
+    // A view where the text held shorter characters: the bytes past it were never written.
+    return written === out.length ? out : out.subarray(0, written);
   },
 
   /** Decodes UTF-8 strictly; bytes that are not valid UTF-8 raise a SyntaxError. */
   utf8Decode(bytes: Uint8Array): string {
-    if (LITTLE_ENDIAN && bytes.length >= UNIT_PATH_MIN_BYTES && mostlyBeyondAscii(bytes)) {
+    if (
+      LITTLE_ENDIAN &&
+      bytes.length >= UNIT_PATH_MIN_BYTES &&
+      mostlyBeyondAscii(bytes.length, (i) => bytes[i] ?? 0)
+    ) {
       const text = decodeByUnits(bytes);
       if (text !== null) return text;
     }

@@ -51,6 +51,25 @@ function makeChain(key: Uint8Array, base: string) {
   };
 }
 
+/** The two transforms, recording the input each is handed and each buffer it returns. */
+function recordingTransforms() {
+  const given: Uint8Array[] = [];
+  const returned: Uint8Array[] = [];
+  const spy =
+    (fn: typeof lib.vorkle_encoder_encode): typeof lib.vorkle_encoder_encode =>
+    (h, input, length, outLength) => {
+      given.push(input);
+      const out = fn(h, input, length, outLength);
+      if (out !== null) returned.push(out);
+      return out;
+    };
+  const symbols = {
+    vorkle_encoder_encode: spy(lib.vorkle_encoder_encode),
+    vorkle_encoder_decode: spy(lib.vorkle_encoder_decode),
+  };
+  return { given, returned, symbols };
+}
+
 const handlesBefore = lib.__testing.liveHandleCount();
 
 afterEach(() => {
@@ -89,6 +108,30 @@ describe('codec objects', () => {
     expect(input).toEqual(Uint8Array.of(1, 2, 3));
     expect(bytes.encode(input)).toEqual(Utils.utf8Encode('\u4e01\u4e02\u4e03'));
     bytes.dispose();
+  });
+
+  it('hand the library the caller’s own bytes, leave them as they were and return a copy', () => {
+    const c = makeChain(Chacha20Encryptor.deriveKey(''), CHINESE);
+    const { given, returned, symbols } = recordingTransforms();
+    const plain = Utils.utf8Encode('read where it lies '.repeat(100));
+    const before = plain.slice();
+    let vorkled: Uint8Array = new Uint8Array(0);
+    let back: Uint8Array = new Uint8Array(0);
+    withSymbols(symbols, () => {
+      vorkled = c.chain.encode(plain);
+      back = c.chain.decode(vorkled);
+    });
+    expect(given).toHaveLength(2);
+    expect(given[0]).toBe(plain);
+    expect(given[1]).toBe(vorkled);
+    expect(plain).toEqual(before);
+    expect(back).toEqual(before);
+    // The results are copies of the library's buffers, which were wiped when released.
+    for (const out of returned) expect(out.every((b) => b === 0)).toBe(true);
+    expect(() => c.chain.encode([1, 2] as unknown as Uint8Array)).toThrow(
+      new TypeError('bytes must be a Uint8Array'),
+    );
+    c.dispose();
   });
 
   it('setBase and setKey act on the live handle; an invalid base or key is ignored', () => {
@@ -284,6 +327,28 @@ describe('native memory', () => {
     }
   });
 
+  it('encodes UTF-8 as TextEncoder does, on either side of the length a long text takes', () => {
+    const reference = new TextEncoder();
+    const repeat = (unit: string, units: number): string =>
+      unit.repeat(Math.ceil(units / unit.length)).slice(0, units);
+    // Three bytes a unit fill the buffer made for a long text exactly; shorter characters leave
+    // part of it unwritten, and a lone surrogate becomes U+FFFD as in TextEncoder.
+    const cases: [string, string][] = [
+      ['ASCII', repeat('plain words ', 5000)],
+      ['Chinese, one unit short', repeat('中文', 4095)],
+      ['Chinese', repeat('中文', 4096)],
+      ['Chinese after ASCII', 'a' + repeat('中文', 6000)],
+      ['Chinese, a third ASCII', repeat('中文 ', 6000)],
+      ['Greek', repeat('Ελληνικά', 5000)],
+      ['emoji pairs', repeat('🙂', 5000)],
+      ['lone surrogates', repeat('中\ud800文\udc00', 5000)],
+      ['a surrogate cut at the end', repeat('文🙂', 4999) + '\ud83d'],
+    ];
+    for (const [what, text] of cases) {
+      expect(Utils.utf8Encode(text), what).toEqual(reference.encode(text));
+    }
+  });
+
   describe('a long text mostly outside ASCII', () => {
     const reference = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     /** The reference's string, or the SyntaxError it is turned into. */
@@ -355,19 +420,9 @@ describe('lent results', () => {
   it('give the same bytes as encode and decode, read the input where it is and wipe the result after use', async () => {
     const c = makeChain(Chacha20Encryptor.deriveKey(''), CHINESE);
     const plain = Utils.utf8Encode('lent, not copied '.repeat(200));
-    const given: Uint8Array[] = [];
+    const { given, symbols } = recordingTransforms();
     const seen: Uint8Array[] = [];
-    const spy =
-      (fn: typeof lib.vorkle_encoder_encode): typeof lib.vorkle_encoder_encode =>
-      (h, input, length, outLength) => {
-        given.push(input);
-        return fn(h, input, length, outLength);
-      };
-    __testing.useSymbolTable({
-      ...lib,
-      vorkle_encoder_encode: spy(lib.vorkle_encoder_encode),
-      vorkle_encoder_decode: spy(lib.vorkle_encoder_decode),
-    });
+    __testing.useSymbolTable({ ...lib, ...symbols });
     try {
       const vorkled = await c.chain.encodeLent(plain, (out) => {
         seen.push(out);

@@ -1,6 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { firstScreenChunks } from '../build/firstscreen.ts';
+import {
+  EAGER_COMPILE_HINT,
+  firstScreenChunks,
+  firstScreenPreloadPlugin,
+  isFirstScreenChunk,
+} from '../build/firstscreen.ts';
+import { VorkleTheme } from '../src/ui/vorkletheme.ts';
 
 interface FakeChunk {
   readonly modules: readonly string[];
@@ -80,5 +87,60 @@ describe('firstScreenChunks', () => {
     },
   ])('$what', ({ imports, loaded, chunks }) => {
     expect(firstScreenChunks(app, imports, new Set(loaded))).toEqual(chunks);
+  });
+});
+
+describe('the eager compile hint', () => {
+  const entry = '/src/main.tsx';
+  const plugin = firstScreenPreloadPlugin(entry);
+
+  /** The plugin's banner function after it has seen the entry import `dynamicImports`. */
+  function banner(earlier?: string): (chunk: Rolldown.RenderedChunk) => Promise<string> {
+    const parsed = plugin.moduleParsed as (info: object) => void;
+    parsed({ id: `/app${entry}`, dynamicallyImportedIds: firstScreen });
+    const outputOptions = plugin.outputOptions as (options: object) => {
+      postBanner: (chunk: Rolldown.RenderedChunk) => Promise<string>;
+    };
+    return outputOptions({ postBanner: earlier }).postBanner;
+  }
+
+  const chunk = (...moduleIds: string[]) => ({ moduleIds }) as Rolldown.RenderedChunk;
+
+  it.each([
+    { what: 'the entry', modules: [`/app${entry}`, '/node_modules/react/index.js'], hint: true },
+    { what: 'a chunk the entry loads before the first paint', modules: firstScreen, hint: true },
+    {
+      what: 'a chunk shared with a module of the first screen',
+      modules: ['/src/ui/pages/vorklepage.tsx', '/src/ui/vorkleapp.tsx'],
+      hint: true,
+    },
+    { what: 'a tab loaded on first use', modules: ['/src/ui/pages/nivopage.tsx'], hint: false },
+    { what: 'a worker', modules: ['/src/workers/text.worker.ts'], hint: false },
+  ])('heads $what: $hint', async ({ modules, hint }) => {
+    expect(isFirstScreenChunk(chunk(...modules), entry, firstScreen)).toBe(hint);
+    expect(await banner()(chunk(...modules))).toBe(hint ? EAGER_COMPILE_HINT : '');
+  });
+
+  it('keeps a banner set elsewhere, after the hint', async () => {
+    const withLicence = banner('/*! licence */');
+    expect(await withLicence(chunk('/src/ui/vorkleapp.tsx'))).toBe(
+      `${EAGER_COMPILE_HINT}\n/*! licence */`,
+    );
+    expect(await withLicence(chunk('/src/ui/pages/nivopage.tsx'))).toBe('/*! licence */');
+  });
+});
+
+describe('the font warm-up of index.html', () => {
+  it('is laid out in the theme’s fonts, hidden from sight and from assistive technology', () => {
+    const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    const root = /<div id="root">([\s\S]*?)<\/div>\s*<\/div>/.exec(page)?.[1] ?? '';
+    const warmUp = /<div([^>]*)>/.exec(root)?.[1] ?? '';
+    expect(warmUp).toContain('aria-hidden="true"');
+    expect(warmUp).toMatch(/visibility:\s*hidden/);
+    const fonts = (list: string) => list.split(',').map((font) => font.trim().replace(/"/g, ''));
+    const family = /font-family:\s*([^;"]+)/.exec(warmUp)?.[1] ?? '';
+    expect(fonts(family)).toEqual(fonts(VorkleTheme.getTheme().typography.fontFamily ?? ''));
+    // The first screen's Chinese: the title of the text tab.
+    expect(root).toContain('说都不会话了');
   });
 });

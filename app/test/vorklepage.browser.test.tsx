@@ -430,6 +430,24 @@ describe('VorklePage with long texts', () => {
     },
   );
 
+  it("follows a long text's count keystroke by keystroke while the typing goes on", async () => {
+    await mount();
+    const start = long('count');
+    await userEvent.fill(plainField(), start);
+    const area = plainField().element() as HTMLTextAreaElement;
+    area.setSelectionRange(start.length, start.length);
+    const plainGroup = page.getByRole('group', { name: l.plainText });
+    for (const [i, key] of ['a', 'b', 'c'].entries()) {
+      await userEvent.keyboard(key);
+      // The frame that draws the keystroke, then the task after it: no pause in the typing.
+      await frames(1);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(plainGroup.element().textContent).toMatch(
+        new RegExp(`${l.lengthLabel(start.length + i + 1)}(?!\\d)`),
+      );
+    }
+  });
+
   it('keeps every key typed into a long text while translations land, counter too', async () => {
     const held: ((vorkled: string) => void)[] = [];
     vi.mocked(runTextTranslation).mockImplementation(

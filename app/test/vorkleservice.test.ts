@@ -137,6 +137,30 @@ describe('VorkleService', () => {
     expect(service.devorkle(service.vorkle('ok'))).toBe('ok');
   });
 
+  it('wipes the plain text’s bytes once they have gone into the codec or come out of it', () => {
+    const service = newService();
+    const text = '明文 plain text '.repeat(400);
+    const given: Uint8Array[] = [];
+    const gotten: Uint8Array[] = [];
+    const { encode, decode } = Encoder.prototype;
+    vi.spyOn(Encoder.prototype, 'encode').mockImplementation(function (this: Encoder, bytes) {
+      given.push(bytes);
+      return encode.call(this, bytes);
+    });
+    vi.spyOn(Encoder.prototype, 'decode').mockImplementation(function (this: Encoder, bytes) {
+      const out = decode.call(this, bytes);
+      gotten.push(out);
+      return out;
+    });
+    expect(service.devorkle(service.vorkle(text))).toBe(text);
+    expect(given).toHaveLength(1);
+    expect(gotten).toHaveLength(1);
+    for (const bytes of [...given, ...gotten]) {
+      expect(bytes.length).toBeGreaterThan(text.length);
+      expect(bytes.every((b) => b === 0)).toBe(true);
+    }
+  });
+
   it('destroys the chain first, then gzip, ChaCha20 and the byte encoder, each once', () => {
     const handlesBefore = libvorkleTesting.library.liveHandleCount();
     const service = new VorkleService();

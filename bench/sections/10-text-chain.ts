@@ -91,7 +91,7 @@ function time(fn: () => void, runs: number): number {
  * warm-up: on a shared machine the load moves within seconds, and figures taken one block after
  * the other would put that move into their ratio.
  */
-function timeInTurns(fns: readonly (() => void)[], runs: number): number[] {
+function timeInTurns(fns: readonly (() => unknown)[], runs: number): number[] {
   for (let i = 0; i < Math.max(2, runs / 5); i++) for (const fn of fns) fn();
   const samples = fns.map((): number[] => []);
   for (let i = 0; i < runs; i++) {
@@ -169,6 +169,40 @@ export default async function textChain(): Promise<void> {
     });
   }
 
+  // Where a 1 MB round trip goes: each step alone through the bindings, in turns, in the order
+  // the chain runs them (each stage's result copied out of the library, as a chain does not).
+  const split: Record<string, string>[] = [];
+  for (const [name, plain] of texts.filter(([, text]) => text.length > 100_000)) {
+    const utf8 = Utils.utf8Encode(plain);
+    const member = gzip.encode(utf8);
+    const frame = chacha.encode(member);
+    const symbols = bytes.encode(frame);
+    const vorkled = Utils.utf8Decode(symbols);
+    const steps: [string, string, () => unknown][] = [
+      ['vorkle', 'UTF-8', () => Utils.utf8Encode(plain)],
+      ['vorkle', 'gzip', () => gzip.encode(utf8)],
+      ['vorkle', 'ChaCha20', () => chacha.encode(member)],
+      ['vorkle', 'byte encoder', () => bytes.encode(frame)],
+      ['vorkle', 'string', () => Utils.utf8Decode(symbols)],
+      ['devorkle', 'UTF-8', () => Utils.utf8Encode(vorkled)],
+      ['devorkle', 'byte encoder', () => bytes.decode(symbols)],
+      ['devorkle', 'ChaCha20', () => chacha.decode(frame)],
+      ['devorkle', 'gzip', () => gzip.decode(member)],
+      ['devorkle', 'string', () => Utils.utf8Decode(utf8)],
+    ];
+    const times = timeInTurns(
+      steps.map(([, , step]) => step),
+      15,
+    );
+    for (const way of ['vorkle', 'devorkle']) {
+      const row: Record<string, string> = { case: `${name}: ${way}, step by step` };
+      steps.forEach(([of, step], i) => {
+        if (of === way) row[step] = ms(times[i]!);
+      });
+      split.push(row);
+    }
+  }
+
   const keystrokeText = texts[0]?.[1] as string;
   const keystroke = time(() => {
     vorkle(keystrokeText);
@@ -213,6 +247,7 @@ export default async function textChain(): Promise<void> {
 
   for (const e of [chain, gzip, chacha, bytes]) e.dispose();
   console.table(rows);
+  console.table(split);
   console.log(
     `worst 1 MB chain ratio: ${worst.toFixed(2)}× native gzip (target ≤ ${TARGET_RATIO}×)`,
   );

@@ -9,11 +9,13 @@
 // the frame's animation callback arrives. Less one thing no page can shorten: the idle wait from
 // the end of the key's handling to the start of the next frame, which is the display's clock
 // (up to one frame interval, spread evenly over human keystrokes). A task that ran in that gap
-// would pass for the wait: the page runs none there (a long field's counter waits for the frame),
-// and any that did would still show in the longest task. The browser's Event Timing is
-// not used: its duration ends at presentation, which in headless Chromium comes a whole
-// compositor frame after the paint, and it is rounded to 8 ms, so that a bare text area holding
-// nothing already reads p95 24 ms; no page could be seen to meet 16 ms by it.
+// would pass for the wait: the page runs none there (a long field's counter runs once the
+// keystroke's frame is shown, before the next key comes; only where keys queue behind slow frames,
+// as at 1 MB, can it fall into a later key's gap), and any that did would still show in the
+// longest task. The browser's Event Timing is not used: its duration ends at presentation, which
+// in headless Chromium comes a whole compositor frame after the paint, and it is rounded to 8 ms,
+// so that a bare text area holding nothing already reads p95 24 ms; no page could be seen to meet
+// 16 ms by it.
 //
 // Printed beside each size: the same keystrokes into a bare text area holding the same text, beside
 // one holding the vorkled text as the page showed it: the browser's own share, which no change to the page can take away. At 1 MB the browser's own edit

@@ -29,6 +29,11 @@ interface Alphabet {
    * character then costs one read instead of two.
    */
   readonly bmp: Int16Array;
+  /**
+   * Whether the base holds a three-byte character with a lead byte E1–EC, that is, whether a
+   * decode should look for runs of them (for a base without one that look is a loss).
+   */
+  readonly threeByteRuns: boolean;
 }
 
 const PAGE_COUNT = 0x110000 >> 8;
@@ -55,7 +60,9 @@ function buildAlphabet(baseUtf8: Uint8Array): Alphabet {
     if (cp < 0x10000) bmp[cp] = b;
   });
   const width = utf8Length.every((len) => len === utf8Length[0]) ? utf8Length[0]! : 0;
-  return { utf8, utf8Length, width, shortest: Math.min(...utf8Length), pages, bmp };
+  const threeByteRuns = codePoints.some((cp) => cp >= 0x1000 && cp < 0xd000);
+  const shortest = Math.min(...utf8Length);
+  return { utf8, utf8Length, width, shortest, pages, bmp, threeByteRuns };
 }
 
 // Words are written in the platform's byte order; the three-byte case below needs it little-endian.
@@ -151,34 +158,34 @@ export class ByteEncoderStage implements Stage {
   }
 
   decode(input: Uint8Array): Uint8Array {
-    const { pages, bmp, shortest } = this._alphabet;
+    const { pages, bmp, shortest, threeByteRuns } = this._alphabet;
     // One byte per character of the base, none shorter than its shortest: sized so, the output
     // is the exact length in the usual case, and a text of many megabytes in a script of
     // three-byte characters is not given three times the memory it fills.
     const out = new Uint8Array(Math.floor(input.length / shortest));
     const end = input.length;
     let n = 0;
-    for (let pos = 0; pos < end;) {
-      const b0 = input[pos]!;
-      let cp: number;
-      let b: number;
-      if (b0 >= 0xe1 && b0 <= 0xec && pos + 2 < end) {
-        // The three-byte lead bytes without a special range (most CJK): the full check of
-        // RFC 3629 §4 is just that both continuation bytes are 10xxxxxx.
+    let pos = 0;
+    while (pos < end) {
+      // A run of the common case: three-byte characters of the base whose lead byte has no
+      // special range (most CJK), for which the whole check of RFC 3629 §4 is that both
+      // continuation bytes are 10xxxxxx. Whatever else comes (another width, a character outside
+      // the base, an ignorable one, bad UTF-8) ends the run and is read one character below.
+      for (; threeByteRuns && pos + 2 < end; pos += 3) {
+        const b0 = input[pos]!;
         const b1 = input[pos + 1]!;
         const b2 = input[pos + 2]!;
-        if (((b1 & 0xc0) ^ 0x80) | ((b2 & 0xc0) ^ 0x80))
-          throw new RangeError('input is not valid UTF-8');
-        cp = ((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f);
-        b = bmp[cp]!;
-        pos += 3;
-      } else {
-        const packed = readCodePoint(input, pos, end);
-        if (packed === INVALID) throw new RangeError('input is not valid UTF-8');
-        cp = packed >>> 3;
-        b = pages[cp >> 8]![cp & 0xff]!;
-        pos += packed & 7;
+        if (b0 < 0xe1 || b0 > 0xec || ((b1 & 0xc0) ^ 0x80) | ((b2 & 0xc0) ^ 0x80)) break;
+        const b = bmp[((b0 & 0x0f) << 12) | ((b1 & 0x3f) << 6) | (b2 & 0x3f)]!;
+        if (b < 0) break;
+        out[n++] = b;
       }
+      if (pos >= end) break;
+      const packed = readCodePoint(input, pos, end);
+      if (packed === INVALID) throw new RangeError('input is not valid UTF-8');
+      const cp = packed >>> 3;
+      const b = pages[cp >> 8]![cp & 0xff]!;
+      pos += packed & 7;
       if (b >= 0) out[n++] = b;
       else if (!isIgnorable(cp)) throw new RangeError('input holds a character outside the base');
     }

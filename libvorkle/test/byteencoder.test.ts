@@ -62,6 +62,46 @@ describe('byte encoder', () => {
     );
   });
 
+  it('round-trips on bases of three-byte characters under every kind of lead byte', () => {
+    // E0 and ED have ranges of their own (overlong forms, surrogates), E1–EC none, EE and EF
+    // hold private use and the specials; a base may straddle two lead bytes.
+    const bases = [0x0800, 0x0f80, 0x4e00, 0xcf80, 0xd000, 0xd700, 0xe000, 0xff00];
+    const bytes = Uint8Array.from({ length: 1024 }, (_, i) => (i * 167 + (i >> 8)) & 0xff);
+    for (const first of bases) {
+      withBase(rangeBase(first), (h) => {
+        expect(decode(h, encode(h, bytes) as Uint8Array), first.toString(16)).toEqual(bytes);
+      });
+    }
+  });
+
+  it('reads a run of three-byte characters up to whatever breaks it, wherever that stands', () => {
+    withBase(CHINESE_BASE, (h) => {
+      const bytes = Uint8Array.from({ length: 48 }, (_, i) => (i * 37) & 0xff);
+      const vorkled = encode(h, bytes) as Uint8Array;
+      const at = (k: number, inserted: Uint8Array): Uint8Array =>
+        Uint8Array.of(...vorkled.subarray(0, 3 * k), ...inserted, ...vorkled.subarray(3 * k));
+      // U+3000 and U+2028 are passed over, though their lead bytes open a run too.
+      const passed = ['\u3000', '\u2028', ' ', '\ufeff'];
+      const refused: [string, Uint8Array][] = [
+        ['a character outside the base', utf8('\u4f00')],
+        ['a bad continuation byte', Uint8Array.of(0xe4, 0x41, 0x80)],
+        ['a lone lead byte', Uint8Array.of(0xe4)],
+        ['a stray continuation byte', Uint8Array.of(0x80)],
+      ];
+      for (const k of [0, 1, 2, 23, 47, 48]) {
+        for (const mark of passed) {
+          expect(decode(h, at(k, utf8(mark))), `${JSON.stringify(mark)} at ${k}`).toEqual(bytes);
+        }
+        for (const [what, inserted] of refused) {
+          expect(decode(h, at(k, inserted)), `${what} at ${k}`).toBeNull();
+        }
+      }
+      for (const cut of [1, 2]) {
+        expect(decode(h, vorkled.subarray(0, vorkled.length - cut)), `cut by ${cut}`).toBeNull();
+      }
+    });
+  });
+
   it('creates no handle for a base that is not exactly 256 distinct code points', () => {
     const repeated = rangeBase(0x4e00, 255) + '\u4e00';
     const cases: [string, Uint8Array][] = [

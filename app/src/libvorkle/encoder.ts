@@ -38,10 +38,9 @@ export abstract class Encoder {
   }
 
   /**
-   * `encode` without its two copies, for a caller that holds a text of many megabytes: the
-   * library reads `bytes` where they are (they stay the caller's, to wipe when it is done with
-   * them), and its result is lent to `use` and wiped and released once `use` has settled.
-   * `use` must not keep the result.
+   * `encode` without its copy of the result, for a caller that holds a text of many megabytes:
+   * the result is lent to `use` and wiped and released once `use` has settled. `use` must not
+   * keep the result.
    */
   encodeLent<R>(bytes: Uint8Array, use: (result: Uint8Array) => R | Promise<R>): Promise<R> {
     return this._lend(Libvorkle.encoderEncode, bytes, 'Encoder.encode failed', use);
@@ -57,14 +56,8 @@ export abstract class Encoder {
   }
 
   private _run(transform: Transform, bytes: Uint8Array, failure: string): Uint8Array {
-    const input = Utils.lst2Ptr(bytes);
-    let result: LibraryResult;
-    try {
-      result = this._call(transform, input, failure);
-    } finally {
-      Utils.freePtr(input);
-    }
-    return copyOut(result.buffer, result.length);
+    const { buffer, length } = this._call(transform, bytes, failure);
+    return copyOut(buffer, length);
   }
 
   private async _lend<R>(
@@ -73,7 +66,6 @@ export abstract class Encoder {
     failure: string,
     use: (result: Uint8Array) => R | Promise<R>,
   ): Promise<R> {
-    if (!(bytes instanceof Uint8Array)) throw new TypeError('bytes must be a Uint8Array');
     const { buffer, length } = this._call(transform, bytes, failure);
     try {
       return await use(buffer.subarray(0, length));
@@ -82,8 +74,14 @@ export abstract class Encoder {
     }
   }
 
-  /** Runs the library on `input`; the result is the library's until vorkle_encoder_free_data. */
+  /**
+   * Runs the library on `input`; the result is the library's until vorkle_encoder_free_data.
+   * The library reads `input` where it is, without a native copy of its own: it keeps nothing of
+   * it and never writes to it, and a text of a megabyte is not copied and wiped once more on each
+   * call. The caller's bytes stay the caller's, to wipe when it is done with them.
+   */
   private _call(transform: Transform, input: Uint8Array, failure: string): LibraryResult {
+    if (!(input instanceof Uint8Array)) throw new TypeError('bytes must be a Uint8Array');
     const outLength = Utils.allocCell(0);
     let buffer: Uint8Array | null;
     let length: number;

@@ -39,7 +39,13 @@ export class VorkleService extends ChangeNotifier {
   }
 
   vorkle(text: string): string {
-    return Utils.utf8Decode(this._concatEncoder.encode(Utils.utf8Encode(text)));
+    // The plain text's bytes are the codec's input as they stand, so they are wiped here.
+    const plain = Utils.utf8Encode(text);
+    try {
+      return Utils.utf8Decode(this._concatEncoder.encode(plain));
+    } finally {
+      plain.fill(0);
+    }
   }
 
   /**
@@ -49,7 +55,12 @@ export class VorkleService extends ChangeNotifier {
    */
   devorkle(text: string): string {
     try {
-      return Utils.utf8Decode(this._concatEncoder.decode(Utils.utf8Encode(text)));
+      const plain = this._concatEncoder.decode(Utils.utf8Encode(text));
+      try {
+        return Utils.utf8Decode(plain);
+      } finally {
+        plain.fill(0);
+      }
     } catch (failure) {
       const plain = this._readTolerantly(text);
       if (plain === null) throw failure;

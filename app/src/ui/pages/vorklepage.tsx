@@ -337,29 +337,30 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
     (element: HTMLDivElement | null) => {
       if (!element) return;
       let shown: string | null = null;
-      // A long text's count, waiting for the next frame.
-      let frame: number | undefined;
+      // A long text's count, waiting for the keystroke to be on screen.
+      let cancel: (() => void) | undefined;
       const show = () => {
+        cancel = undefined;
         const text = controller.text;
         if (text === shown) return;
         shown = text;
         element.textContent = l10n.lengthLabel(codePointCount(text));
       };
       const changed = () => {
-        // A long text is counted as the frame that shows the keystroke begins: out of the
-        // keystroke's own task, which the browser's edit of a long field already fills, and in
-        // the frame that draws the field anyway (a frame of its own would draw the field again).
-        if (controller.text.length <= LONG_TEXT) show();
-        else
-          frame ??= requestAnimationFrame(() => {
-            frame = undefined;
-            show();
-          });
+        // A long text is counted in the task after the frame that shows the keystroke, and drawn
+        // in a frame of its own: counting a long text and drawing the counter in the keystroke's
+        // own frame made that frame some 2 ms longer at 100 KB, beside a browser's edit that
+        // already takes most of a frame there. The count is one frame late, never behind typing.
+        if (controller.text.length > LONG_TEXT) cancel ??= afterNextPaint(show);
+        else {
+          cancel?.();
+          show();
+        }
       };
       show();
       controller.addListener(changed);
       return () => {
-        if (frame !== undefined) cancelAnimationFrame(frame);
+        cancel?.();
         controller.removeListener(changed);
       };
     },
