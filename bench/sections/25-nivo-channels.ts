@@ -171,7 +171,10 @@ async function framing(): Promise<void> {
     }
   }
   console.log('cropped or padded on one edge, then on every edge at once (1001×667, PSNR in dB);');
-  console.log('floor: every one decrypts, ≥ 45 cropped, ≥ 55 padded');
+  // Up to 8 px off an edge is asked to decrypt; the 45 dB floor is that of 2 px off every edge
+  // (also in the photo table). Eight off every edge at block size 16 cuts half of each border
+  // block, which is redrawn from its neighbours: about 44–47 dB, depending on the nonce.
+  console.log('floor: every one decrypts; ≥ 45 with 2 px cropped off every edge, ≥ 55 padded');
   console.table(rows);
 }
 
