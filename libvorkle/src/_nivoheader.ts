@@ -118,7 +118,8 @@ export function paintHeader(
   }
 }
 
-function bitOf(header: Uint8Array, bit: number): boolean {
+/** Whether bit `bit` of a header (most significant bit of each byte first) is 1. */
+export function bitOf(header: Uint8Array, bit: number): boolean {
   if (bit >= HEADER_BITS) return false;
   return ((header[bit >>> 3]! >>> (7 - (bit & 7))) & 1) === 1;
 }

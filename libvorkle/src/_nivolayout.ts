@@ -107,15 +107,12 @@ export function headerGeometry(
   };
 }
 
-/**
- * The layout encrypt produces for a picture in a format (version 1, as pictures made before
- * version 2 were laid out, unless told), or null when a size is out of bounds.
- */
+/** The layout encrypt produces for a picture in a format, or null when a size is out of bounds. */
 export function planLayout(
   width: number,
   height: number,
   blockSize: number,
-  version: NivoVersion = 1,
+  version: NivoVersion,
 ): Layout | null {
   if (!isCount(width, MAX_SIDE) || !isCount(height, MAX_SIDE)) return null;
   if (!isCount(blockSize, MAX_BLOCK_SIZE) || width * height > NIVO_MAX_PIXELS) return null;

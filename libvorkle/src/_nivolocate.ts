@@ -4,6 +4,7 @@
 // JPEG or a resize pushed across the threshold does not lose the picture.
 import { type CellGrid, type CellReading, readCells } from './_nivocells.ts';
 import {
+  bitOf,
   type HeaderFields,
   headerNonce,
   headerVersion,
@@ -97,7 +98,7 @@ const MIN_CHANGES = 40;
 /** How many neighbouring bits in [from, to) of a header differ. */
 function changesIn(header: Uint8Array, from: number, to: number): number {
   let changes = 0;
-  for (let i = from + 1; i < to; i++) if (bitAt(header, i) !== bitAt(header, i - 1)) changes++;
+  for (let i = from + 1; i < to; i++) if (bitOf(header, i) !== bitOf(header, i - 1)) changes++;
   return changes;
 }
 
@@ -179,7 +180,7 @@ function* choices(pool: readonly number[], size: number, from = 0): Generator<nu
 export function openReading(
   key: Uint8Array,
   reading: CellReading,
-  tried: Set<string> = new Set(),
+  tried: Set<string>,
 ): Opened | null {
   const pool = Array.from(reading.doubtful.subarray(0, DOUBT_POOL)).filter(
     (bit) => reading.sureness[bit]! < SURE,
@@ -311,9 +312,7 @@ function refined(
       for (let bit = 0; bit < HEADER_BITS; bit++) {
         if (reading.present[bit] === 0) continue;
         present++;
-        const mask = 0x80 >>> (bit & 7);
-        const same =
-          ((reading.header[bit >>> 3] ?? 0) & mask) === ((header[bit >>> 3] ?? 0) & mask);
+        const same = bitOf(reading.header, bit) === bitOf(header, bit);
         // A bit read as it opened counts far more than any sureness can.
         if (!same) score -= misread;
         else score += 1 + (byShare ? (reading.sureness[bit] ?? 0) / HEADER_BITS : 0);
@@ -375,11 +374,6 @@ function cellsOf(guess: CellGuess, cellsPerRow: number, rows: number): CellGrid 
   };
 }
 
-/** Whether bit `bit` of a header is 1. */
-function bitAt(header: Uint8Array, bit: number): number {
-  return ((header[bit >>> 3] ?? 0) >>> (7 - (bit & 7))) & 1;
-}
-
 /**
  * Whether a reading stays the same with the guess moved by a quarter of a cell one way or the
  * other, across and down. Read in its cells' middles, or a quarter of a cell off them, a header
@@ -406,7 +400,7 @@ function steady(arrived: Arrived, guess: CellGuess, reading: CellReading): boole
     if (moved === null) return false;
     let differ = 0;
     for (let bit = 0; bit < HEADER_BITS; bit++) {
-      if (moved.present[bit] === 1 && bitAt(moved.header, bit) !== bitAt(reading.header, bit)) {
+      if (moved.present[bit] === 1 && bitOf(moved.header, bit) !== bitOf(reading.header, bit)) {
         differ++;
       }
     }
@@ -420,7 +414,7 @@ export function locateBy(
   arrived: Arrived,
   key: Uint8Array,
   guesses: Iterable<CellGuess>,
-  tried: Set<string> = new Set(),
+  tried: Set<string>,
 ): Location {
   let seen: HeaderSeen = 'none';
   for (const guess of guesses) {

@@ -143,7 +143,7 @@ describe('the scrambled picture', () => {
       [3000, 40],
       [1, 5000],
     ] as const) {
-      const layout = planLayout(w, h, 8);
+      const layout = planLayout(w, h, 8, 1);
       expect(layout).not.toBeNull();
       if (layout === null) continue;
       expect(layout.gridRows / layout.gridCols).toBeGreaterThan(0.9);
@@ -301,8 +301,8 @@ describe('bad arguments give null, never an exception', () => {
   });
 
   it('pictures past the largest number of pixels', () => {
-    expect(planLayout(NIVO_MAX_PIXELS / 8192, 8192, 8)).not.toBeNull();
-    expect(planLayout(NIVO_MAX_PIXELS / 8192 + 1, 8192, 8)).toBeNull();
+    expect(planLayout(NIVO_MAX_PIXELS / 8192, 8192, 8, 1)).not.toBeNull();
+    expect(planLayout(NIVO_MAX_PIXELS / 8192 + 1, 8192, 8, 1)).toBeNull();
   });
 
   it('arguments of the wrong type', () => {

@@ -59,7 +59,7 @@ describe('the word paths of the image cipher', () => {
   });
 
   it.each(CASES)('give the bytes of the byte paths at %i×%i, block size %i', (width, height, b) => {
-    const layout = planLayout(width, height, b);
+    const layout = planLayout(width, height, b, 1);
     if (layout === null) throw new Error('no layout');
     const rgb = photoRgb(width, height, width * 7 + height);
     const grid = scrambleGrid(rgb, layout, KEY, NONCE, false);
@@ -90,7 +90,7 @@ describe('the word paths of the image cipher', () => {
   });
 
   it('give back the picture past its own bytes wiped', () => {
-    const layout = planLayout(13, 9, 4);
+    const layout = planLayout(13, 9, 4, 1);
     if (layout === null) throw new Error('no layout');
     const rgb = photoRgb(13, 9, 5);
     const subkeys = deriveSubkeys(KEY, NONCE);
