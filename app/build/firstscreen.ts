@@ -16,6 +16,19 @@ type RenderedChunk = Rolldown.RenderedChunk;
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
+ * `code` with the eager compile hint moved to its very start. Chromium heeds the hint only there:
+ * after anything else it is an ordinary comment, and Vite writes its table of preload dependencies
+ * (`const __vite__mapDeps=...`, one line) ahead of every banner once the chunks are made. The hint
+ * and that table are lines without mapped code, so swapping them leaves a source map true.
+ */
+export function withHintFirst(code: string): string {
+  const line = `${EAGER_COMPILE_HINT}\n`;
+  const at = code.indexOf(line);
+  if (at <= 0 || code[at - 1] !== '\n') return code;
+  return line + code.slice(0, at) + code.slice(at + line.length);
+}
+
+/**
  * Whether a chunk is first-screen code: the entry, or a chunk holding a module that the entry
  * imports dynamically (what it runs before the first paint).
  */
@@ -88,6 +101,17 @@ export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
           return earlier ? `${EAGER_COMPILE_HINT}\n${earlier}` : EAGER_COMPILE_HINT;
         },
       };
+    },
+    // After Vite's own step that writes the preload table at the head of a chunk.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk' && isFirstScreenChunk(output, entryPath, dynamicImports)) {
+            output.code = withHintFirst(output.code);
+          }
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',
