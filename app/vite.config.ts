@@ -38,7 +38,7 @@ export default defineConfig({
       // start, never under the user's hands; main.tsx registers the worker.
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      includeAssets: ['favicon.png', 'apple-touch-icon.png'],
       manifest: {
         name: 'Vorkle',
         short_name: 'Vorkle',

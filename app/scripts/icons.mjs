@@ -1,6 +1,5 @@
 // Draws the app's icons once; the PNGs are committed in app/public. Run: node app/scripts/icons.mjs
 import sharp from 'sharp';
-import { writeFile } from 'node:fs/promises';
 
 const brand = '#C63F57';
 const tint = '#F3D7DC';
@@ -21,8 +20,10 @@ function svg({ rounded, scale }) {
 
 const plain = svg({ rounded: true, scale: 1 });
 const maskable = svg({ rounded: false, scale: 0.8 });
-await writeFile(new URL('favicon.svg', out), plain);
+// The tab's icon is a PNG, not the SVG itself: Chromium draws an SVG icon in a document of its own
+// on the page's main thread, in the middle of the start.
 for (const [name, source, size] of [
+  ['favicon.png', plain, 32],
   ['icon-192.png', plain, 192],
   ['icon-512.png', plain, 512],
   ['icon-maskable-512.png', maskable, 512],

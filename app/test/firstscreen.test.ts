@@ -196,3 +196,18 @@ describe('the font warm-up of index.html', () => {
     expect(root).toContain('说都不会话了');
   });
 });
+
+describe('the icon of index.html', () => {
+  it('is a PNG in the public folder of the size its link names', () => {
+    const page = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    const link = /<link rel="icon"([^>]*)>/.exec(page)?.[1] ?? '';
+    const href = /href="\/([^"]+)"/.exec(link)?.[1] ?? '';
+    expect(link).toContain('type="image/png"');
+    const png = readFileSync(new URL(`../public/${href}`, import.meta.url));
+    expect(png.subarray(1, 4).toString('latin1')).toBe('PNG');
+    // The header chunk's width and height, after the signature and the chunk's length and name.
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(
+      /sizes="([^"]+)"/.exec(link)?.[1],
+    );
+  });
+});
