@@ -145,12 +145,10 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   return (
     <Box
       data-nav-bar-idx={_navBarIdx}
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        visibility: revealed ? 'visible' : 'hidden',
-      }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
+      // Inline: the first screen's styles are made when the app is built, in the state it is
+      // built in, and the reveal would otherwise make a style of its own in the first paint.
+      style={{ visibility: revealed ? 'visible' : 'hidden' }}
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
