@@ -1,38 +1,18 @@
 // The first screen rendered once by Node while the app is built, for the styles it inserts.
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
-import { ThemeProvider } from '@mui/material/styles';
 import { renderToString } from 'react-dom/server';
-import {
-  AppLocalizations,
-  AppLocalizationsContext,
-  resolveLocale,
-} from '../src/localizations/app_localizations.ts';
-import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
-import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
-import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
+import { resolveLocale } from '../src/localizations/app_localizations.ts';
 import { VorkleApp } from '../src/ui/vorkleapp.tsx';
-import { VorkleTheme } from '../src/ui/vorkletheme.ts';
 
 /**
  * The `<style>` elements of the first screen's styles, as the toolkit's style engine writes them
- * on a server: the bars as the app's first render builds them, and the text page, which the app
- * builds in a later render.
+ * on a server: the bars and the text page as the app's first render builds them.
  */
 export function firstScreenStyleElements(): string {
-  const locale = resolveLocale(['en']);
   const html = renderToString(
     <CacheProvider value={createCache({ key: 'css' })}>
-      <VorkleApp locale={locale} />
-      <ThemeProvider theme={VorkleTheme.getTheme()}>
-        <AppLocalizationsContext.Provider value={AppLocalizations.delegate.load(locale)}>
-          <ShortMessageProvider>
-            <KeystoreProvider>
-              <VorklePage />
-            </KeystoreProvider>
-          </ShortMessageProvider>
-        </AppLocalizationsContext.Provider>
-      </ThemeProvider>
+      <VorkleApp locale={resolveLocale(['en'])} />
     </CacheProvider>,
   );
   // One element for the components' styles, marked (data-s) as one the style engine has placed

@@ -93,8 +93,8 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   ]);
   const [_pageController] = useState(() => new PageController({ initialPage: 1, keepPage: true }));
   const tabBar = useRef<HTMLElement>(null);
-  // The bars and the first page are built in tasks of their own and shown together, in one
-  // paint: the bars alone are not the first screen.
+  // The bars and the first page are shown together, in one paint, once the keystore has had its
+  // moment: the bars alone are not the first screen.
   const keystore = useKeystoreService();
   const [firstPageIn, setFirstPageIn] = useState(false);
   const [waitedForKeystore, setWaitedForKeystore] = useState(false);
