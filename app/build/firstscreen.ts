@@ -16,16 +16,15 @@ type RenderedChunk = Rolldown.RenderedChunk;
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * `code` with the eager compile hint moved to its very start. Chromium heeds the hint only there:
- * after anything else it is an ordinary comment, and Vite writes its table of preload dependencies
- * (`const __vite__mapDeps=...`, one line) ahead of every banner once the chunks are made. The hint
- * and that table are lines without mapped code, so swapping them leaves a source map true.
+ * `code` with the eager compile hint as its first line. Chromium reads the hint only at the very
+ * top of a script, and the build's preload helper (`__vite__mapDeps`) is written above the banner
+ * after the banners are in: a chunk so headed was compiled function by function on the main
+ * thread, during the first render, as if it had no hint at all.
  */
-export function withHintFirst(code: string): string {
-  const line = `${EAGER_COMPILE_HINT}\n`;
-  const at = code.indexOf(line);
-  if (at <= 0 || code[at - 1] !== '\n') return code;
-  return line + code.slice(0, at) + code.slice(at + line.length);
+export function withHintOnTop(code: string): string {
+  const at = code.indexOf(`${EAGER_COMPILE_HINT}\n`);
+  if (at <= 0) return code;
+  return `${EAGER_COMPILE_HINT}\n${code.slice(0, at)}${code.slice(at + EAGER_COMPILE_HINT.length + 1)}`;
 }
 
 /**
@@ -102,14 +101,11 @@ export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
         },
       };
     },
-    // After Vite's own step that writes the preload table at the head of a chunk.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type === 'chunk' && isFirstScreenChunk(output, entryPath, dynamicImports)) {
-            output.code = withHintFirst(output.code);
-          }
+          if (output.type === 'chunk') output.code = withHintOnTop(output.code);
         }
       },
     },

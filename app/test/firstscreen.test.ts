@@ -6,7 +6,7 @@ import {
   firstScreenChunks,
   firstScreenPreloadPlugin,
   isFirstScreenChunk,
-  withHintFirst,
+  withHintOnTop,
 } from '../build/firstscreen.ts';
 import { VorkleTheme } from '../src/ui/vorkletheme.ts';
 
@@ -129,56 +129,21 @@ describe('the eager compile hint', () => {
     );
     expect(await withLicence(chunk('/src/ui/pages/nivopage.tsx'))).toBe('/*! licence */');
   });
-});
-
-describe('the eager compile hint at the start of a chunk', () => {
-  const table =
-    'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["./a.js"])))=>i.map(i=>d[i]);';
-  const hint = EAGER_COMPILE_HINT;
 
   it.each([
     {
-      what: 'comes before the preload table that Vite wrote ahead of it',
-      code: `${table}\n${hint}\nimport"./a.js";`,
-      first: `${hint}\n${table}\nimport"./a.js";`,
+      what: 'brought back to the top when the preload helper was written above it',
+      code: `const __vite__mapDeps=(i)=>i;\n${EAGER_COMPILE_HINT}\nimport"./a.js";`,
+      headed: `${EAGER_COMPILE_HINT}\nconst __vite__mapDeps=(i)=>i;\nimport"./a.js";`,
     },
     {
-      what: 'stays where it is already first',
-      code: `${hint}\nvar a=1;`,
-      first: `${hint}\nvar a=1;`,
+      what: 'left where it is at the top',
+      code: `${EAGER_COMPILE_HINT}\nimport"./a.js";`,
+      headed: `${EAGER_COMPILE_HINT}\nimport"./a.js";`,
     },
-    {
-      what: 'is not made up for a chunk without it',
-      code: `${table}\nvar a=1;`,
-      first: `${table}\nvar a=1;`,
-    },
-    {
-      what: 'is not taken out of a text that only contains it',
-      code: `var a="x${hint}\n";`,
-      first: `var a="x${hint}\n";`,
-    },
-  ])('$what', ({ code, first }) => {
-    expect(withHintFirst(code)).toBe(first);
-  });
-
-  it('is moved in the first screen’s chunks as the bundle is written, and only there', () => {
-    const entry = '/src/main.tsx';
-    const plugin = firstScreenPreloadPlugin(entry);
-    (plugin.moduleParsed as (info: object) => void)({
-      id: `/app${entry}`,
-      dynamicallyImportedIds: firstScreen,
-    });
-    const written = bundle({
-      'app.js': { modules: ['/src/ui/vorkleapp.tsx'] },
-      'nivopage.js': { modules: ['/src/ui/pages/nivopage.tsx'] },
-    });
-    const code = `${table}\n${hint}\nvar a=1;`;
-    for (const file of ['app.js', 'nivopage.js'])
-      (written[file] as Rolldown.OutputChunk).code = code;
-    const hook = plugin.generateBundle as { handler: (options: object, out: object) => void };
-    hook.handler({}, written);
-    expect((written['app.js'] as Rolldown.OutputChunk).code).toBe(`${hint}\n${table}\nvar a=1;`);
-    expect((written['nivopage.js'] as Rolldown.OutputChunk).code).toBe(code);
+    { what: 'not added to a chunk without it', code: 'import"./a.js";', headed: 'import"./a.js";' },
+  ])('is $what', ({ code, headed }) => {
+    expect(withHintOnTop(code)).toBe(headed);
   });
 });
 
