@@ -5,6 +5,7 @@ import { firstScreenPreloadPlugin } from './build/firstscreen.ts';
 import { firstScreenStylesPlugin } from './build/firststyles.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { presetKeyPlugin } from './build/presetkey.ts';
+import { reactMarkersPlugin } from './build/reactmarkers.ts';
 import { pagePolicy } from './scripts/contentsecuritypolicy.mjs';
 
 const lightTint = '#F3D7DC';
@@ -33,6 +34,7 @@ export default defineConfig({
     presetKeyPlugin(),
     firstScreenPreloadPlugin(),
     firstScreenStylesPlugin(),
+    reactMarkersPlugin(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: 'generateSW',
