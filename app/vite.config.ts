@@ -95,4 +95,12 @@ export default defineConfig({
   // those that do not would only add to the first chunk.
   build: { modulePreload: { polyfill: false } },
   worker: { format: 'es' },
+  resolve: {
+    alias: [
+      // The style engine calls Emotion's styled as a function only. The package's main entry
+      // also makes a styled component for each of some 130 HTML and SVG tags as it is evaluated,
+      // in the first screen's start; its base entry is the same function without them.
+      { find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' },
+    ],
+  },
 });
