@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreloadPlugin } from './build/firstscreen.ts';
+import { firstScreenStylesPlugin } from './build/firststyles.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { presetKeyPlugin } from './build/presetkey.ts';
 import { pagePolicy } from './scripts/contentsecuritypolicy.mjs';
@@ -31,6 +32,7 @@ export default defineConfig({
     react(),
     presetKeyPlugin(),
     firstScreenPreloadPlugin(),
+    firstScreenStylesPlugin(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: 'generateSW',

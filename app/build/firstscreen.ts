@@ -16,6 +16,18 @@ type RenderedChunk = Rolldown.RenderedChunk;
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
+ * `code` with the eager compile hint as its first line. Chromium reads the hint only at the very
+ * top of a script, and the build's preload helper (`__vite__mapDeps`) is written above the banner
+ * after the banners are in: a chunk so headed was compiled function by function on the main
+ * thread, during the first render, as if it had no hint at all.
+ */
+export function withHintOnTop(code: string): string {
+  const at = code.indexOf(`${EAGER_COMPILE_HINT}\n`);
+  if (at <= 0) return code;
+  return `${EAGER_COMPILE_HINT}\n${code.slice(0, at)}${code.slice(at + EAGER_COMPILE_HINT.length + 1)}`;
+}
+
+/**
  * Whether a chunk is first-screen code: the entry, or a chunk holding a module that the entry
  * imports dynamically (what it runs before the first paint).
  */
@@ -88,6 +100,14 @@ export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
           return earlier ? `${EAGER_COMPILE_HINT}\n${earlier}` : EAGER_COMPILE_HINT;
         },
       };
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const output of Object.values(bundle)) {
+          if (output.type === 'chunk') output.code = withHintOnTop(output.code);
+        }
+      },
     },
     transformIndexHtml: {
       order: 'post',

@@ -78,6 +78,31 @@ test.describe('start', () => {
     await expect(page.locator('#root > div[aria-hidden="true"]')).toHaveCount(0);
   });
 
+  test('the first screen is drawn with the styles made when the app was built', async ({
+    page,
+  }) => {
+    await new HomePage(page).goto();
+    const styles = await page.evaluate(() => {
+      const built = document.querySelector('style[data-emotion^="css "]');
+      const names = built?.getAttribute('data-emotion')?.split(' ').slice(1) ?? [];
+      // The style engine's own elements, for what it makes at run time.
+      const madeNow = [...document.querySelectorAll('style[data-emotion="css"]')].reduce(
+        (rules, element) => rules + ((element as HTMLStyleElement).sheet?.cssRules.length ?? 0),
+        0,
+      );
+      const used = new Set(
+        [...document.querySelectorAll('#root [class]')]
+          .flatMap((element) => [...element.classList])
+          .filter((name) => name.startsWith('css-'))
+          .map((name) => name.slice('css-'.length)),
+      );
+      return { names, madeNow, notBuilt: [...used].filter((name) => !names.includes(name)) };
+    });
+    expect(styles.names.length).toBeGreaterThan(10);
+    expect(styles.notBuilt).toEqual([]);
+    expect(styles.madeNow).toBe(0);
+  });
+
   test('text typed before the text codec has come is translated once it has', async ({ page }) => {
     // The codec's chunk is held back until the text is in.
     let release!: () => void;

@@ -6,6 +6,7 @@ import {
   firstScreenChunks,
   firstScreenPreloadPlugin,
   isFirstScreenChunk,
+  withHintOnTop,
 } from '../build/firstscreen.ts';
 import { VorkleTheme } from '../src/ui/vorkletheme.ts';
 
@@ -127,6 +128,22 @@ describe('the eager compile hint', () => {
       `${EAGER_COMPILE_HINT}\n/*! licence */`,
     );
     expect(await withLicence(chunk('/src/ui/pages/nivopage.tsx'))).toBe('/*! licence */');
+  });
+
+  it.each([
+    {
+      what: 'brought back to the top when the preload helper was written above it',
+      code: `const __vite__mapDeps=(i)=>i;\n${EAGER_COMPILE_HINT}\nimport"./a.js";`,
+      headed: `${EAGER_COMPILE_HINT}\nconst __vite__mapDeps=(i)=>i;\nimport"./a.js";`,
+    },
+    {
+      what: 'left where it is at the top',
+      code: `${EAGER_COMPILE_HINT}\nimport"./a.js";`,
+      headed: `${EAGER_COMPILE_HINT}\nimport"./a.js";`,
+    },
+    { what: 'not added to a chunk without it', code: 'import"./a.js";', headed: 'import"./a.js";' },
+  ])('is $what', ({ code, headed }) => {
+    expect(withHintOnTop(code)).toBe(headed);
   });
 });
 

@@ -84,7 +84,8 @@ export function KeystoreProvider({
 export function useKeystoreService(): KeystoreService {
   const holder = useContext(KeystoreContext);
   if (!holder) throw new Error('useKeystoreService is used outside a KeystoreProvider');
-  const service = useSyncExternalStore(holder.subscribe, holder.current);
+  // The same service on a server render (the build's render of the first screen's styles).
+  const service = useSyncExternalStore(holder.subscribe, holder.current, holder.current);
   useChangeNotifier(service);
   return service;
 }

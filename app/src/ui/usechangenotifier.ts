@@ -15,5 +15,6 @@ export function useChangeNotifier(model: ChangeNotifier): void {
     },
     [model],
   );
-  useSyncExternalStore(subscribe, () => version.current);
+  const read = useCallback(() => version.current, []);
+  useSyncExternalStore(subscribe, read, read);
 }

@@ -16,11 +16,13 @@ const appTitle = 'Vorkle';
 export interface VorkleAppProps {
   /** Called once the first screen is shown, for the work that waits until it is. */
   readonly onShown?: () => void;
+  /** The locale to show; the platform's preferred one unless given (the build's render gives one). */
+  readonly locale?: Locale;
 }
 
 /** The root of the application: title, theme, message sets and the home page. */
-export function VorkleApp({ onShown }: VorkleAppProps) {
-  const locale = useMemo(() => resolveLocale(navigator.languages), []);
+export function VorkleApp({ onShown, locale: given }: VorkleAppProps) {
+  const locale = useMemo(() => given ?? resolveLocale(navigator.languages), [given]);
   const localizations = useMemo(() => AppLocalizations.delegate.load(locale), [locale]);
   // The toolkit's own translations are left out: they cover controls the app does not use
   // (pagination, rating, autocomplete, breadcrumbs), and loading them builds number formatters

@@ -7,7 +7,6 @@ import {
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
-import { afterNextPaint } from '../lazy.ts';
 import { attachEdgeBounce } from './_edgebounce.ts';
 import type { PageController } from './_pagecontroller.ts';
 
@@ -26,8 +25,8 @@ export interface PageViewProps {
 /**
  * A horizontal pager over native scroll snapping: swipes, momentum and the bounce at both ends
  * are the browser's own. A page is created when it first comes into view and then kept, so that
- * it keeps its state while out of view. The first page comes a frame after the pager itself, so
- * that the page's own work is a task of its own, not one more part of the pager's.
+ * it keeps its state while out of view. The first page is built with the pager, in the same
+ * render: a render of its own, a frame later, cost the first screen a second layout and paint.
  */
 export function PageView({
   controller,
@@ -38,22 +37,14 @@ export function PageView({
 }: PageViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(controller.initialPage);
-  const [shown, setShown] = useState<readonly boolean[]>(() => pages.map(() => false));
+  const [shown, setShown] = useState<readonly boolean[]>(() =>
+    pages.map((_, index) => index === controller.initialPage),
+  );
   const reported = useRef(controller.initialPage);
   const onPageChangedRef = useRef(onPageChanged);
   useEffect(() => {
     onPageChangedRef.current = onPageChanged;
   }, [onPageChanged]);
-
-  useEffect(
-    () =>
-      afterNextPaint(() =>
-        startTransition(() =>
-          setShown((before) => before.map((was, index) => was || index === controller.initialPage)),
-        ),
-      ),
-    [controller],
-  );
 
   const firstPageShown = shown[controller.initialPage] === true;
   useLayoutEffect(() => {

@@ -93,8 +93,8 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   ]);
   const [_pageController] = useState(() => new PageController({ initialPage: 1, keepPage: true }));
   const tabBar = useRef<HTMLElement>(null);
-  // The bars and the first page are built in tasks of their own and shown together, in one
-  // paint: the bars alone are not the first screen.
+  // The bars and the first page are shown together, in one paint, once the keystore has had its
+  // moment: the bars alone are not the first screen.
   const keystore = useKeystoreService();
   const [firstPageIn, setFirstPageIn] = useState(false);
   const [waitedForKeystore, setWaitedForKeystore] = useState(false);
@@ -145,12 +145,10 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   return (
     <Box
       data-nav-bar-idx={_navBarIdx}
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        visibility: revealed ? 'visible' : 'hidden',
-      }}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
+      // Inline: the first screen's styles are made when the app is built, in the state it is
+      // built in, and the reveal would otherwise make a style of its own in the first paint.
+      style={{ visibility: revealed ? 'visible' : 'hidden' }}
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>
