@@ -26,8 +26,9 @@ import {
   isolateHistory,
   standardKeymap,
 } from '@codemirror/commands';
-import type { TextEditingController, TextSelection } from './textediting.ts';
-import type { LastEdit } from './longfield.ts';
+import { flushSync } from 'react-dom';
+import { selectionOf, type TextEditingController, type TextSelection } from './textediting.ts';
+import type { CodeEditor, Handover } from './longfield.ts';
 
 export interface CodeEditorInputProps {
   readonly controller: TextEditingController;
@@ -35,10 +36,8 @@ export interface CodeEditorInputProps {
   readonly onUserEdit: (text: string) => void;
   /** The id of the field's label, which names the textbox. */
   readonly labelId: string;
-  /** Whether the editor takes the focus as it comes, as the text area had it. */
-  readonly focused: boolean;
-  /** The user's edit that made the text long: the editor's first undo step. */
-  readonly lastEdit: LastEdit | null;
+  /** What the text area left: the focus and the edit that made the text long. */
+  readonly handover: Handover;
   // From the outlined input around it.
   readonly id?: string;
   readonly className?: string;
@@ -92,7 +91,7 @@ function changeBetween(before: string, after: string) {
 
 export const CodeEditorInput = forwardRef<{ focus(): void }, CodeEditorInputProps>(
   function CodeEditorInput(props, ref) {
-    const { controller, onUserEdit, labelId, focused, lastEdit, id, readOnly } = props;
+    const { controller, onUserEdit, labelId, handover, id, readOnly } = props;
     const describedBy = props['aria-describedby'];
     const host = useRef<HTMLDivElement>(null);
     const view = useRef<EditorView | null>(null);
@@ -102,8 +101,8 @@ export const CodeEditorInput = forwardRef<{ focus(): void }, CodeEditorInputProp
 
     // Made once, with what the field had as it switched; later props reach the editor below.
     const start = useRef({
-      focused,
-      lastEdit,
+      focused: handover.focused,
+      lastEdit: handover.lastEdit,
       textbox: textboxOf(labelId, id, describedBy, readOnly),
     });
     const latest = useRef(onUserEdit);
@@ -124,6 +123,8 @@ export const CodeEditorInput = forwardRef<{ focus(): void }, CodeEditorInputProp
         textbox.of(named),
         look,
         EditorView.updateListener.of((update) => {
+          // For the text area that may follow: by the time the editor goes, its focus has gone.
+          if (update.focusChanged) handover.focused = update.view.hasFocus;
           const selection = update.state.selection.main;
           controller.select({ start: selection.from, end: selection.to });
           if (!update.docChanged) return;
@@ -166,7 +167,7 @@ export const CodeEditorInput = forwardRef<{ focus(): void }, CodeEditorInputProp
         view.current = null;
         made.destroy();
       };
-    }, [controller, textbox]);
+    }, [controller, textbox, handover]);
 
     useEffect(() => {
       view.current?.dispatch({
@@ -185,3 +186,21 @@ export const CodeEditorInput = forwardRef<{ focus(): void }, CodeEditorInputProp
     );
   },
 );
+
+/**
+ * Puts the editor in the text area's place, at once, before another key can reach the text area
+ * that is leaving: the controller takes the text area's cursor and selection (read as it leaves,
+ * not at each key: in a long text each reading costs time), the editor its focus and its last
+ * edit, if that edit made the text what it is.
+ */
+export function switchIn(
+  controller: TextEditingController,
+  handover: Handover,
+  show: (editor: CodeEditor) => void,
+): void {
+  const { area } = handover;
+  if (area) controller.select(selectionOf(area));
+  handover.focused = area !== null && document.activeElement === area;
+  if (handover.lastEdit?.after !== controller.text) handover.lastEdit = null;
+  flushSync(() => show(CodeEditorInput));
+}

@@ -37,8 +37,8 @@ import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
 import { RecentUse } from './_recentuse.ts';
-import { selectionOf, useLongField } from '../longfield.ts';
-import { TextEditingController, useFollowingField } from '../textediting.ts';
+import { useLongField } from '../longfield.ts';
+import { selectionOf, TextEditingController, useFollowingField } from '../textediting.ts';
 
 // The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
 // the page first mounts: the page paints and takes typing without it, and translates what was
@@ -382,20 +382,20 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
   const { label, hint, controller, helper, onUserEdit } = props;
   const l10n = useAppLocalizations();
   const labelId = useId();
-  const { editor: Editor, focused, lastEdit, textArea, frame, userEdit } = useLongField(controller);
+  const [Editor, handover] = useLongField(controller);
   const following = useFollowingField(controller);
   const field = useCallback(
     (element: HTMLTextAreaElement | HTMLInputElement | null) => {
-      textArea(element);
+      handover.attach(element);
       return following(element);
     },
-    [textArea, following],
+    [handover, following],
   );
 
   // Only the user's own edits arrive here; text set by the page reaches the field through the
   // controller.
   const edited = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
-    userEdit(controller.text, event.currentTarget.value);
+    handover.edited(controller.text, event.currentTarget.value);
     onUserEdit(event.currentTarget.value);
   };
   // Kept so that the cursor is where the user left it after the page was out of view. Read as the
@@ -412,8 +412,7 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
           controller,
           onUserEdit,
           labelId,
-          focused,
-          lastEdit,
+          handover,
           style: textAreaStyle,
         },
       }
@@ -421,7 +420,7 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
       { inputComponent: 'textarea' as const, htmlInput: { onBlur: left, style: textAreaStyle } };
 
   return (
-    <Box role="group" aria-labelledby={labelId} sx={paneSx} ref={frame}>
+    <Box role="group" aria-labelledby={labelId} sx={paneSx}>
       <OutlinedField
         label={label}
         placeholder={hint}
