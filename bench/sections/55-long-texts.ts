@@ -21,6 +21,9 @@
 // one holding the vorkled text as the page showed it: the browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
 // takes longer than the gap between two keys, so each key waits behind the last one and the
 // keystroke figure there says how far typing falls behind; only its task is held to a floor.
+//
+// Past 20,000 UTF-16 units a page's field shows its text in the editor that lays out only the lines
+// in view; the text is put and the keys typed into whichever of the two the page shows.
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
@@ -163,20 +166,20 @@ async function fillField(page: Page, n: number, text: string): Promise<void> {
  * shows (all of a vorkled text, which is one line).
  */
 function fieldText(page: Page, n: number): Promise<string> {
-  return page.locator(FIELDS).nth(n).evaluate(readField);
+  return page
+    .locator(FIELDS)
+    .nth(n)
+    .evaluate((element) =>
+      element instanceof HTMLTextAreaElement ? element.value : (element.textContent ?? ''),
+    );
 }
 
 // Each field is a text area, or for a long text the editor's textbox.
 const FIELDS = 'textarea, [role="textbox"][contenteditable]';
-// A member of an object rather than a named function, for the reason `watch` gives.
-const readers = {
-  read: (element: Element) =>
-    element instanceof HTMLTextAreaElement ? element.value : (element.textContent ?? ''),
-};
-const readField = readers.read;
 
 const typed = () => 'abcdefghij'.repeat(KEYSTROKES / 10);
 
+/** Waits until the vorkled field shows another text than `old`. */
 async function waitForNewVorkledText(page: Page, old: string): Promise<void> {
   await page.waitForFunction(
     ([fields, shown]) => {
