@@ -284,3 +284,68 @@ test.describe('two users', () => {
     }
   }
 });
+
+/**
+ * About `bytes` of made-up prose from a fixed seed, a line break every dozen words or so, the
+ * pieces of `longText` among its words: hard enough to compress that its vorkled text is long too.
+ */
+function prose(bytes: number): string {
+  const pieces = longText.split(/\s+/);
+  let seed = 0x5eed;
+  const next = (below: number) =>
+    Math.floor(((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32) * below);
+  const parts: string[] = [];
+  let length = 0;
+  while (length < bytes) {
+    const made = Array.from({ length: 2 + next(7) }, () => String.fromCharCode(97 + next(26)));
+    const word = next(8) === 0 ? (pieces[next(pieces.length)] ?? '') : made.join('');
+    parts.push(word, next(12) === 0 ? '\n' : ' ');
+    length += new TextEncoder().encode(word).length + 1;
+  }
+  return parts.join('');
+}
+
+test.describe('two users with a long text', () => {
+  for (const { locale, messages } of languages) {
+    test(`a long vorkled text pasted by the other opens in full (${locale})`, async ({
+      browser,
+    }) => {
+      const alice = await openApp(browser, locale, messages, 0);
+      const bob = await openApp(browser, locale, messages, 0);
+      const written = prose(100 * 1024);
+
+      await alice.text.fill('plain', written);
+      await expect.poll(() => alice.text.inEditor('plain')).toBe(true);
+      await alice.text.expectCount('plain', [...written].length);
+      // The vorkled text comes from a worker once the paste has settled.
+      await expect.poll(() => alice.text.inEditor('vorkled'), { timeout: 10_000 }).toBe(true);
+      const sent = await alice.text.text('vorkled');
+      expect(sent.length).toBeGreaterThan(20_000);
+
+      await bob.text.putOnClipboard(sent);
+      await bob.text.paste('vorkled');
+      await expect.poll(() => bob.text.inEditor('plain'), { timeout: 10_000 }).toBe(true);
+      await bob.text.expectCount('plain', [...written].length);
+      expect(await bob.text.text('plain')).toBe(written);
+
+      // Typing goes on at the end of the long text, and the other field follows.
+      await bob.text.type('plain', ' Yes.');
+      await bob.text.expectCount('plain', [...written].length + 5);
+      // The vorkled text follows once the typing pauses, and reads back for the other.
+      await expect.poll(() => bob.text.text('vorkled'), { timeout: 10_000 }).not.toBe(sent);
+      await alice.text.putOnClipboard(await bob.text.text('vorkled'));
+      await alice.text.paste('vorkled');
+      await expect
+        .poll(() => alice.text.text('plain'), { timeout: 10_000 })
+        .toBe(`${written} Yes.`);
+
+      // Clear brings back the empty text areas.
+      await bob.text.clear('plain');
+      await expect(bob.text.field('plain')).toHaveValue('');
+      await expect(bob.text.field('vorkled')).toHaveValue('');
+
+      await alice.context.close();
+      await bob.context.close();
+    });
+  }
+});

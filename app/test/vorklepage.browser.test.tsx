@@ -1,4 +1,5 @@
 import { StrictMode } from 'react';
+import { EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Chacha20Encryptor } from '../src/libvorkle/chacha20encryptor.ts';
@@ -12,6 +13,7 @@ import type { KeystoreService } from '../src/services/keystoreservice.ts';
 import { EMOJI_ALPHABET } from '../src/services/presetbases.ts';
 import { VorkleService } from '../src/services/vorkleservice.ts';
 import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
+import { LONG_FIELD_ENTER, LONG_FIELD_LEAVE } from '../src/ui/longfield.ts';
 import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
 import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
 import { LONG_TEXT, runKeySearch, runTextTranslation } from '../src/workers/textrunners.ts';
@@ -471,5 +473,106 @@ describe('VorklePage with long texts', () => {
     expect(fieldValue(plainField())).toBe(`${start}abc`);
     const plainGroup = page.getByRole('group', { name: l.plainText });
     await expect.element(plainGroup).toHaveTextContent(l.lengthLabel(start.length + 3));
+  });
+});
+
+describe('VorklePage with a text too long for a text area', () => {
+  /** A text of `length` UTF-16 units in lines of words, unlike any other the test makes. */
+  const longOf = (length: number, word = 'word') =>
+    Array.from({ length: Math.ceil(length / (word.length + 1)) }, (_, i) =>
+      i % 12 === 11 ? `${word}\n` : `${word} `,
+    )
+      .join('')
+      .slice(0, length);
+
+  const isEditor = (element: Element) => element.getAttribute('contenteditable') === 'true';
+
+  /** A field's whole text, whichever of the two shows it. */
+  function textOf(locator: ReturnType<typeof plainField>): string {
+    const element = locator.element();
+    if (element instanceof HTMLTextAreaElement) return element.value;
+    const view = EditorView.findFromDOM(element.closest('.cm-editor') as HTMLElement);
+    if (!view) throw new Error('a field that is neither a text area nor an editor');
+    return view.state.doc.toString();
+  }
+
+  const group = (name: string) => page.getByRole('group', { name, exact: true });
+
+  async function pasteOver(name: string, text: string): Promise<void> {
+    await navigator.clipboard.writeText(text);
+    await userEvent.click(group(name).getByRole('button', { name: l.paste }));
+  }
+
+  it('moves a text made long into the editor with its cursor and focus, and undo leaves it', async () => {
+    await mount();
+    await userEvent.fill(plainField(), 'ab');
+    const area = plainField().element() as HTMLTextAreaElement;
+    area.setSelectionRange(1, 1);
+    // The user's own paste between the two letters, as the field's menu makes it.
+    const pasted = longOf(LONG_FIELD_ENTER + 1);
+    document.execCommand('insertText', false, pasted);
+
+    await expect.poll(() => isEditor(plainField().element())).toBe(true);
+    expect(plainField().element().contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard('XY');
+    const typed = `a${pasted}XYb`;
+    expect(textOf(plainField())).toBe(typed);
+    await expect.element(group(l.plainText)).toHaveTextContent(l.lengthLabel(typed.length));
+    // The vorkled field follows, from the worker; it is long too, so in an editor of its own.
+    await expect.poll(() => readElsewhere(textOf(vorkledField())), { timeout: 10_000 }).toBe(typed);
+
+    // Undo takes back the typing, then the paste that made the text long, and the short text
+    // is a text area again, with the focus and the cursor where the paste began.
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(textOf(plainField())).toBe(`a${pasted}b`);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    await expect.poll(() => plainField().element() instanceof HTMLTextAreaElement).toBe(true);
+    const back = plainField().element() as HTMLTextAreaElement;
+    expect(back.value).toBe('ab');
+    expect(document.activeElement).toBe(back);
+    expect([back.selectionStart, back.selectionEnd]).toEqual([1, 1]);
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe('ab');
+  });
+
+  it('goes back to the text area only once the text is clearly short, or cleared', async () => {
+    await mount();
+    // Once the editor's chunk is there, a switch comes within a frame or two of the paste.
+    const steps: [number, boolean][] = [
+      [LONG_FIELD_ENTER + 1, true],
+      // Between the two, a field stays where it is.
+      [LONG_FIELD_ENTER, true],
+      [LONG_FIELD_LEAVE, true],
+      [LONG_FIELD_LEAVE - 1, false],
+      [LONG_FIELD_ENTER, false],
+      [LONG_FIELD_ENTER + 1, true],
+    ];
+    for (const [length, inEditor] of steps) {
+      const text = longOf(length, `w${length}`);
+      await pasteOver(l.plainText, text);
+      await expect.poll(() => isEditor(plainField().element())).toBe(inEditor);
+      await frames(3);
+      expect(isEditor(plainField().element()), `${length} units`).toBe(inEditor);
+      expect(textOf(plainField())).toBe(text);
+    }
+    await userEvent.click(group(l.plainText).getByRole('button', { name: l.clear }));
+    await expect.poll(() => plainField().element() instanceof HTMLTextAreaElement).toBe(true);
+    expect(fieldValue(plainField())).toBe('');
+    await expect.element(group(l.plainText)).toHaveTextContent(l.lengthLabel(0));
+  });
+
+  it('is a multi-line textbox named by its label, in the look of the text area', async () => {
+    await mount();
+    await pasteOver(l.plainText, longOf(LONG_FIELD_ENTER + 1));
+    await expect.poll(() => isEditor(plainField().element())).toBe(true);
+    const editor = plainField().element();
+    expect(editor.getAttribute('role')).toBe('textbox');
+    expect(editor.getAttribute('aria-multiline')).toBe('true');
+    const label = document.getElementById(editor.getAttribute('aria-labelledby') ?? '');
+    expect(label?.textContent).toBe(l.plainText);
+    const area = vorkledField().element();
+    expect(area).toBeInstanceOf(HTMLTextAreaElement);
+    for (const property of ['fontFamily', 'fontSize', 'color'] as const) {
+      expect(getComputedStyle(editor)[property], property).toBe(getComputedStyle(area)[property]);
+    }
   });
 });

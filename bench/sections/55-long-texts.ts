@@ -21,6 +21,9 @@
 // one holding the vorkled text as the page showed it: the browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
 // takes longer than the gap between two keys, so each key waits behind the last one and the
 // keystroke figure there says how far typing falls behind; only its task is held to a floor.
+//
+// Past 20,000 UTF-16 units a page's field shows its text in the editor that lays out only the lines
+// in view; the text is put and the keys typed into whichever of the two the page shows.
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
@@ -138,28 +141,69 @@ async function fill(page: Page, selector: string, text: string): Promise<void> {
   }, text);
 }
 
+/**
+ * Puts `text` into the `n`-th field of the page as one edit, the cursor after it: a text area as
+ * `fill` does, a long text's editor as a paste over its whole text (the keyboard's own insertion
+ * of a megabyte ends the page).
+ */
+async function fillField(page: Page, n: number, text: string): Promise<void> {
+  const field = page.locator(FIELDS).nth(n);
+  if ((await field.evaluate((element) => element.tagName)) === 'TEXTAREA') {
+    await fill(page, `${FIELDS} >> nth=${n}`, text);
+    return;
+  }
+  await field.focus();
+  await page.keyboard.press('ControlOrMeta+A');
+  await field.evaluate((element, value) => {
+    const clipboardData = new DataTransfer();
+    clipboardData.setData('text/plain', value);
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true }));
+  }, text);
+}
+
+/**
+ * The text of the page's `n`-th field: a text area's value, or the lines a long text's editor
+ * shows (all of a vorkled text, which is one line).
+ */
+function fieldText(page: Page, n: number): Promise<string> {
+  return page
+    .locator(FIELDS)
+    .nth(n)
+    .evaluate((element) =>
+      element instanceof HTMLTextAreaElement ? element.value : (element.textContent ?? ''),
+    );
+}
+
+// Each field is a text area, or for a long text the editor's textbox.
+const FIELDS = 'textarea, [role="textbox"][contenteditable]';
+
 const typed = () => 'abcdefghij'.repeat(KEYSTROKES / 10);
+
+/** Waits until the vorkled field shows another text than `old`. */
+async function waitForNewVorkledText(page: Page, old: string): Promise<void> {
+  await page.waitForFunction(
+    ([fields, shown]) => {
+      const field = document.querySelectorAll(fields)[1];
+      const text = field instanceof HTMLTextAreaElement ? field.value : field?.textContent;
+      return text !== shown;
+    },
+    [FIELDS, old] as const,
+  );
+}
 
 /** The figures, and the vorkled text the page showed as the typing started. */
 async function typeIntoApp(page: Page, text: string): Promise<Figures & { vorkled: string }> {
-  const vorkled = page.getByRole('textbox', { name: 'Vorkled Text', exact: true });
-  const before = await vorkled.inputValue();
+  const before = await fieldText(page, 1);
   // One edit with the whole text, as a paste from the field's own menu makes it.
-  await fill(page, 'textarea >> nth=0', text);
-  await page.waitForFunction(
-    (old) => (document.querySelectorAll('textarea')[1] as HTMLTextAreaElement).value !== old,
-    before,
-  );
+  await fillField(page, 0, text);
+  await waitForNewVorkledText(page, before);
   // The translation of the paste lands before the typing starts.
   await page.waitForTimeout(500);
   await watch(page);
-  const pasted = await vorkled.inputValue();
+  const pasted = await fieldText(page, 1);
   await page.keyboard.type(typed(), { delay: KEY_GAP_MS });
   // The last translation lands after typing stops; its task counts too.
-  await page.waitForFunction(
-    (old) => (document.querySelectorAll('textarea')[1] as HTMLTextAreaElement).value !== old,
-    pasted,
-  );
+  await waitForNewVorkledText(page, pasted);
   await page.waitForTimeout(500);
   return { ...(await collect(page)), vorkled: pasted };
 }

@@ -26,9 +26,15 @@ export class TextPage extends TabPage {
     return this.region.getByRole('group', { name, exact: true });
   }
 
+  /** The field, a text area or, for a long text, the editor that shows only the lines in view. */
   field(row: Row): Locator {
     const name = row === 'plain' ? this.texts.plainText : this.texts.vorkledText;
     return this.group(row).getByRole('textbox', { name, exact: true });
+  }
+
+  /** Whether the field shows its text in the long texts' editor rather than a text area. */
+  async inEditor(row: Row): Promise<boolean> {
+    return (await this.field(row).evaluate((element) => element.tagName)) !== 'TEXTAREA';
   }
 
   /** The last line: the password and the base in use, or that the keystore is loading. */
@@ -67,13 +73,28 @@ export class TextPage extends TabPage {
   async type(row: Row, text: string): Promise<void> {
     const field = this.field(row);
     await field.click();
-    await field.press('End');
+    await field.press('ControlOrMeta+End');
     await field.pressSequentially(text);
   }
 
-  /** Replaces a field's whole content in one edit, as a paste from the field's own menu does. */
+  /**
+   * Replaces a field's whole content in one edit, as a paste from the field's own menu does: in
+   * the editor, its whole text selected and the text pasted over it (the editor lays out only
+   * the lines in view, so a fill of what is on screen would miss the rest).
+   */
   async fill(row: Row, text: string): Promise<void> {
-    await this.field(row).fill(text);
+    const field = this.field(row);
+    if (!(await this.inEditor(row))) {
+      await field.fill(text);
+      return;
+    }
+    await field.focus();
+    await field.press('ControlOrMeta+A');
+    await field.evaluate((element, value) => {
+      const clipboardData = new DataTransfer();
+      clipboardData.setData('text/plain', value);
+      element.dispatchEvent(new ClipboardEvent('paste', { clipboardData, bubbles: true }));
+    }, text);
   }
 
   async pressBackspace(row: Row): Promise<void> {
@@ -92,8 +113,15 @@ export class TextPage extends TabPage {
     await this.button(row, 'paste').click();
   }
 
+  /**
+   * The field's whole text. The editor of a long text holds only the lines in view in the page,
+   * so its text is read as a user takes it: by the row's Copy, from the clipboard.
+   */
   async text(row: Row): Promise<string> {
-    return this.field(row).inputValue();
+    if (!(await this.inEditor(row))) return this.field(row).inputValue();
+    await this.copy(row);
+    await this.settleClipboard();
+    return this.clipboardText();
   }
 
   async expectCount(row: Row, count: number): Promise<void> {
@@ -135,7 +163,7 @@ export class TextPage extends TabPage {
     });
   }
 
-  /** Where the cursor stands in a field: [start, end]. */
+  /** Where the cursor stands in a field that is a text area: [start, end]. */
   async cursor(row: Row): Promise<[number, number]> {
     return this.field(row).evaluate((element) => {
       const area = element as HTMLTextAreaElement;

@@ -11,6 +11,10 @@ export interface TextSelection {
   readonly end: number;
 }
 
+export function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): TextSelection {
+  return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
+}
+
 /** The text of one field, held outside React so that code can set it and the field follows. */
 export class TextEditingController extends ChangeNotifier {
   private _text: string;

@@ -7,10 +7,12 @@ import {
   useReducer,
   useState,
   type ChangeEvent,
+  type ElementType,
   type FocusEvent,
   type ReactNode,
 } from 'react';
 import Box from '@mui/material/Box';
+import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -35,16 +37,13 @@ import { OutlinedField } from '../outlinedfield.tsx';
 import { claimSharedArrival } from '../sharedarrival.ts';
 import { useShortMessage } from '../shortmessage.tsx';
 import { RecentUse } from './_recentuse.ts';
-import { TextEditingController, useFollowingField, type TextSelection } from '../textediting.ts';
+import { useLongField } from '../longfield.ts';
+import { selectionOf, TextEditingController, useFollowingField } from '../textediting.ts';
 
 // The text codec, with the codec library under it, comes in a chunk of its own that is fetched as
 // the page first mounts: the page paints and takes typing without it, and translates what was
 // typed meanwhile once it is there.
 const loadVorkleService = () => import('../../services/vorkleservice.ts');
-
-function selectionOf(field: HTMLTextAreaElement | HTMLInputElement): TextSelection {
-  return { start: field.selectionStart ?? 0, end: field.selectionEnd ?? 0 };
-}
 
 function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
   return b !== null && a.length === b.length && a.every((byte, i) => byte === b[i]);
@@ -383,11 +382,20 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
   const { label, hint, controller, helper, onUserEdit } = props;
   const l10n = useAppLocalizations();
   const labelId = useId();
-  const field = useFollowingField(controller);
+  const [Editor, handover] = useLongField(controller);
+  const following = useFollowingField(controller);
+  const field = useCallback(
+    (element: HTMLTextAreaElement | HTMLInputElement | null) => {
+      handover.attach(element);
+      return following(element);
+    },
+    [handover, following],
+  );
 
   // Only the user's own edits arrive here; text set by the page reaches the field through the
   // controller.
   const edited = (event: ChangeEvent<HTMLTextAreaElement | HTMLInputElement>) => {
+    handover.edited(controller.text, event.currentTarget.value);
     onUserEdit(event.currentTarget.value);
   };
   // Kept so that the cursor is where the user left it after the page was out of view. Read as the
@@ -396,12 +404,27 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
     controller.select(selectionOf(event.currentTarget));
   };
 
+  // A long text is in the editor, which follows the controller itself and keeps its selection.
+  const input = Editor
+    ? {
+        inputComponent: Editor as ElementType<InputBaseComponentProps>,
+        htmlInput: {
+          controller,
+          onUserEdit,
+          labelId,
+          handover,
+          style: textAreaStyle,
+        },
+      }
+    : // A plain text area rather than the self-sizing one, so that the field fills its share.
+      { inputComponent: 'textarea' as const, htmlInput: { onBlur: left, style: textAreaStyle } };
+
   return (
     <Box role="group" aria-labelledby={labelId} sx={paneSx}>
       <OutlinedField
         label={label}
         placeholder={hint}
-        inputRef={field}
+        inputRef={Editor ? undefined : field}
         onChange={edited}
         multiline
         fullWidth
@@ -409,9 +432,8 @@ const TextPane = memo(function TextPane(props: TextPaneProps) {
         sx={fieldSx}
         slotProps={{
           inputLabel: { shrink: true, id: labelId },
-          // A plain text area rather than the self-sizing one, so that the field fills its share.
-          input: { inputComponent: 'textarea', sx: inputSx },
-          htmlInput: { onBlur: left, style: textAreaStyle },
+          input: { inputComponent: input.inputComponent, sx: inputSx },
+          htmlInput: input.htmlInput,
           formHelperText: { component: 'div', 'aria-live': 'polite' },
         }}
       />
