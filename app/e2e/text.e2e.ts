@@ -2,6 +2,7 @@ import { expect, test, type Browser, type BrowserContext } from '@playwright/tes
 import type { AppLocalizations } from '../src/localizations/app_localizations.ts';
 import { AppLocalizationsEn } from '../src/localizations/app_localizations_en.ts';
 import { AppLocalizationsZh } from '../src/localizations/app_localizations_zh.ts';
+import { randomSource } from '../../testing/pictures.ts';
 import { KeystorePage } from './models/keystorepage.ts';
 import { TextPage, type Row } from './models/textpage.ts';
 
@@ -291,9 +292,8 @@ test.describe('two users', () => {
  */
 function prose(bytes: number): string {
   const pieces = longText.split(/\s+/);
-  let seed = 0x5eed;
-  const next = (below: number) =>
-    Math.floor(((seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32) * below);
+  const random = randomSource(0x5eed);
+  const next = (below: number) => Math.floor(random() * below);
   const parts: string[] = [];
   let length = 0;
   while (length < bytes) {

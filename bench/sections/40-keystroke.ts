@@ -3,6 +3,7 @@
 // chain on the same text so that the service's and the page's share stands out.
 /// <reference types="vite/client" />
 import { createServer } from 'vite';
+import { randomSource } from '../../testing/pictures.ts';
 
 type AppModules = {
   service: typeof import('../../app/src/services/vorkleservice.ts');
@@ -57,8 +58,7 @@ function plainText(bytes: number): string {
     'bridge',
     'seven',
   ];
-  let seed = 0x2f6b1d3;
-  const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  const next = randomSource(0x2f6b1d3);
   const encoder = new TextEncoder();
   let text = '';
   while (encoder.encode(text).length < bytes) {

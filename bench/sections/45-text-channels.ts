@@ -8,6 +8,7 @@ import { MAX_READINGS, readings } from '../../app/src/services/textreading.ts';
 import { symbolReader } from '../../app/src/services/textopener.ts';
 import { VorkleService } from '../../app/src/services/vorkleservice.ts';
 import { ByteEncoder } from '../../app/src/libvorkle/byteencoder.ts';
+import { randomSource } from '../../testing/pictures.ts';
 import {
   channelsKept,
   channelsNew,
@@ -75,8 +76,8 @@ export default async function textChannels(): Promise<void> {
   );
 
   // False texts: random base characters, and vorkled texts with one change, per base in turn.
-  let state = 0x2468ace;
-  const next = (n: number) => (state = (state * 1103515245 + 12345) >>> 0) % n;
+  const random = randomSource(0x2468ace);
+  const next = (n: number) => Math.floor(random() * n);
   let falseTexts = 0;
   const mutated = chatMessages(FALSE_TEXT_INPUTS / 2, 7);
   for (let i = 0; i < FALSE_TEXT_INPUTS; i++) {

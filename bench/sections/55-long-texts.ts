@@ -27,6 +27,7 @@
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
+import { randomSource } from '../../testing/pictures.ts';
 import { withAppInBrowser } from '../browser.ts';
 
 const KEYSTROKE_P95_MS = 16;
@@ -40,8 +41,7 @@ const KEY_GAP_MS = 40;
 function prose(bytes: number): string {
   const words = ['the', 'message', 'arrives', 'tonight', 'and', 'nobody', 'reads', 'it', 'except'];
   words.push('you', 'meet', 'me', 'near', 'station', 'after', 'rain', '你好', '明天', '🙂', 'café');
-  let seed = 0x51f15e;
-  const next = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 2 ** 32;
+  const next = randomSource(0x51f15e);
   const parts: string[] = [];
   let length = 0;
   while (length < bytes) {
