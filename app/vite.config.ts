@@ -5,7 +5,6 @@ import { firstScreenPreloadPlugin } from './build/firstscreen.ts';
 import { firstScreenStylesPlugin } from './build/firststyles.ts';
 import { precompressPlugin } from './build/precompress.ts';
 import { presetKeyPlugin } from './build/presetkey.ts';
-import { reactMarkersPlugin } from './build/reactmarkers.ts';
 import { pagePolicy } from './scripts/contentsecuritypolicy.mjs';
 
 const lightTint = '#F3D7DC';
@@ -34,7 +33,6 @@ export default defineConfig({
     presetKeyPlugin(),
     firstScreenPreloadPlugin(),
     firstScreenStylesPlugin(),
-    reactMarkersPlugin(),
     contentSecurityPolicyMeta(),
     VitePWA({
       strategies: 'generateSW',
