@@ -18,8 +18,6 @@ export interface PageViewProps {
   readonly labels: readonly string[];
   /** Called when another page has become the current one, by the user's swipe or an animation. */
   readonly onPageChanged: (page: number) => void;
-  /** Called once the first page is in, before it is painted. */
-  readonly onFirstPageShown?: () => void;
 }
 
 /**
@@ -28,13 +26,7 @@ export interface PageViewProps {
  * it keeps its state while out of view. The first page is built with the pager, in the same
  * render: a render of its own, a frame later, cost the first screen a second layout and paint.
  */
-export function PageView({
-  controller,
-  pages,
-  labels,
-  onPageChanged,
-  onFirstPageShown,
-}: PageViewProps) {
+export function PageView({ controller, pages, labels, onPageChanged }: PageViewProps) {
   const container = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(controller.initialPage);
   const [shown, setShown] = useState<readonly boolean[]>(() =>
@@ -45,11 +37,6 @@ export function PageView({
   useEffect(() => {
     onPageChangedRef.current = onPageChanged;
   }, [onPageChanged]);
-
-  const firstPageShown = shown[controller.initialPage] === true;
-  useLayoutEffect(() => {
-    if (firstPageShown) onFirstPageShown?.();
-  }, [firstPageShown, onFirstPageShown]);
 
   useLayoutEffect(() => {
     const element = container.current;

@@ -96,15 +96,12 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   // The bars and the first page are shown together, in one paint, once the keystore has had its
   // moment: the bars alone are not the first screen.
   const keystore = useKeystoreService();
-  const [firstPageIn, setFirstPageIn] = useState(false);
   const [waitedForKeystore, setWaitedForKeystore] = useState(false);
-  const onFirstPageShown = useCallback(() => setFirstPageIn(true), []);
   useEffect(() => {
-    if (!firstPageIn) return;
     const timer = setTimeout(() => setWaitedForKeystore(true), KEYSTORE_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [firstPageIn]);
-  const revealed = firstPageIn && (keystore.loaded || waitedForKeystore);
+  }, []);
+  const revealed = keystore.loaded || waitedForKeystore;
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
@@ -172,7 +169,6 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
             pages={_pages}
             labels={tabLabels}
             onPageChanged={onPageChanged}
-            onFirstPageShown={onFirstPageShown}
           />
         </TitleBarActionsProvider>
       </Box>
