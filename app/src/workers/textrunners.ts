@@ -10,9 +10,10 @@ import type { TextTranslationInput } from './text.worker.ts';
 /**
  * Texts up to this long (UTF-16 units), the size of chat messages, are translated inside the
  * keystroke's own task, so that the other field agrees in the same frame. A longer one is
- * translated in the task after the keystroke's frame is on screen: there the translation and the
- * new layout of the other field, some 10 ms at 10,000 units, would make the keystroke's frame
- * miss the display's next one.
+ * translated in the task after the keystroke's frame is on screen, and drawn a frame later: in
+ * the keystroke's frame, beside the browser's own edit, its translation and the new layout of the
+ * other field (some 4 ms at 10,000 units on this machine) made that frame miss the display's next
+ * one whenever the machine was busy.
  */
 export const SHORT_TEXT = 2_000;
 /**
