@@ -399,20 +399,19 @@ describe('VorklePage with mid-sized texts', () => {
   }
 
   /** Mounts the page and waits until its codec is there, the vorkled field showing `text`. */
-  async function mountReady(text = 'ready'): Promise<KeystoreService> {
-    const service = await mount();
+  async function mountReady(text = 'ready'): Promise<void> {
+    await mount();
     await userEvent.fill(plainField(), text);
     await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(text);
-    return service;
   }
 
   const button = (field: string, name: string) =>
     page.getByRole('group', { name: field, exact: true }).getByRole('button', { name });
 
   it.each([
-    [SHORT_TEXT, true],
-    [SHORT_TEXT + 1, false],
-  ])('a text of %i units is translated in its own input event: %s', async (length, atOnce) => {
+    [SHORT_TEXT, 'inside its input event', true],
+    [SHORT_TEXT + 1, 'once its keystroke is drawn', false],
+  ])('a text of %i units is translated %s', async (length, _when, atOnce) => {
     await mountReady();
     const before = fieldValue(vorkledField());
     const text = lettersOf(length, 7);
