@@ -5,8 +5,8 @@
 //
 // The page translates a chat-sized text inside the keystroke's own task, a mid-sized one in the
 // task after the keystroke's frame is shown (once a frame at most, for the latest text), and a long
-// one on a worker once typing pauses. The rows are the longest text of each of the first two
-// kinds, 10 KB of prose, and two long ones.
+// one on a worker once typing pauses. The rows are a short text that takes the page's first keys,
+// the longest text of each of the first two kinds, 10 KB of prose, and two long ones.
 //
 // A keystroke is the time from the key's event (its own time stamp, so the wait in the page's
 // queue counts) to the end of the frame that shows the new text, and for a text translated at once
@@ -329,6 +329,10 @@ export default function longTexts(): Promise<void> {
     console.log(`load average ${loadavg()[0]?.toFixed(1)} at the start`);
     // Whether the keystroke floor holds for the size.
     const cases = [
+      // First, and held to no floor: the first keys after the page's start meet its code cold
+      // (the 2K row read p95 10–19 ms as the first row over 16 runs, 9–12 ms after another), so a
+      // short text takes them; printed so that it stays in view.
+      ['200 units', proseOfUnits(200), false],
       // The longest text the page translates inside the keystroke, with every key typed into it.
       [`${SHORT_TEXT / 1000}K units`, proseOfUnits(SHORT_TEXT - KEYSTROKES), true],
       ['10 KB', prose(10 * 1024), true],
