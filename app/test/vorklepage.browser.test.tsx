@@ -333,6 +333,9 @@ describe('VorklePage', () => {
     await counter(l.plainText, 5 * repeats + 1);
     await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(`${text}x`);
     await counter(l.vorkledText, [...fieldValue(vorkledField())].length);
+    // An edit at the other end, and one that takes a whole emoji: the count follows each.
+    await userEvent.keyboard('{Control>}{Home}{/Control}{Delete}{Delete}');
+    await counter(l.plainText, 5 * repeats - 1);
 
     await userEvent.click(page.getByRole('button', { name: l.clear }).first());
     await counter(l.plainText, 0);

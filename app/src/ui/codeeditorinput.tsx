@@ -27,6 +27,7 @@ import {
   standardKeymap,
 } from '@codemirror/commands';
 import { flushSync } from 'react-dom';
+import { sharedEnds } from '../codepoints.ts';
 import { selectionOf, type TextEditingController, type TextSelection } from './textediting.ts';
 import type { CodeEditor, Handover } from './longfield.ts';
 
@@ -77,16 +78,8 @@ function selectionAt(selection: TextSelection, doc: Text): EditorSelection {
 
 /** The one change that turns `before` into `after`: what lies between their common ends. */
 function changeBetween(before: string, after: string) {
-  let from = 0;
-  const shorter = Math.min(before.length, after.length);
-  while (from < shorter && before.charCodeAt(from) === after.charCodeAt(from)) from++;
-  let tail = 0;
-  while (
-    tail < shorter - from &&
-    before.charCodeAt(before.length - 1 - tail) === after.charCodeAt(after.length - 1 - tail)
-  )
-    tail++;
-  return { from, to: before.length - tail, insert: after.slice(from, after.length - tail) };
+  const { start, end } = sharedEnds(before, after);
+  return { from: start, to: before.length - end, insert: after.slice(start, after.length - end) };
 }
 
 export const CodeEditorInput = forwardRef<{ focus(): void }, CodeEditorInputProps>(

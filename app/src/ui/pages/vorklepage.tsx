@@ -16,7 +16,7 @@ import type { InputBaseComponentProps } from '@mui/material/InputBase';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { codePointCount } from '../../codepoints.ts';
+import { codePointCount, codePointCountAfterEdit } from '../../codepoints.ts';
 import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import type { KeystoreBase } from '../../services/keystorebase.ts';
 import type { KeystoreKey } from '../../services/keystorekey.ts';
@@ -374,14 +374,18 @@ function LengthCounter({ controller }: { readonly controller: TextEditingControl
     (element: HTMLDivElement | null) => {
       if (!element) return;
       let shown: string | null = null;
+      let count = 0;
       // A long text's count, waiting for the keystroke to be on screen.
       let cancel: (() => void) | undefined;
       const show = () => {
         cancel = undefined;
         const text = controller.text;
         if (text === shown) return;
+        // Counted again only where the text changed: the whole of a long text cost about a
+        // millisecond per keystroke at 100 KB, in the task that follows the keystroke's frame.
+        count = shown === null ? codePointCount(text) : codePointCountAfterEdit(shown, count, text);
         shown = text;
-        element.textContent = l10n.lengthLabel(codePointCount(text));
+        element.textContent = l10n.lengthLabel(count);
       };
       const changed = () => {
         // A long text is counted in the task after the frame that shows the keystroke, and drawn
