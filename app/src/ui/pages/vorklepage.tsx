@@ -277,9 +277,12 @@ class _VorklePageState {
 
   /** Runs `work` after the pause, unless other work replaces it first. */
   private _later(work: (signal: AbortSignal) => Promise<void>): void {
-    const control = new AbortController();
-    this._work = control;
+    // The signal is made only once the work starts: until then the timer alone stands for it, and
+    // each keystroke into a long text, which replaces it, only clears the timer (aborting a
+    // signal costs the exception it carries, every key).
     this._workTimer = setTimeout(() => {
+      const control = new AbortController();
+      this._work = control;
       void work(control.signal).finally(() => {
         if (this._work === control) this._work = null;
       });
