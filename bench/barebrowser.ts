@@ -14,6 +14,9 @@ import type { Readable, Writable } from 'node:stream';
 
 type Params = Record<string, unknown>;
 
+// A page that never loads or never answers ends the measurement with its reason, not a hang.
+const PAGE_TIMEOUT_MS = 30_000;
+
 interface Message {
   readonly id?: number;
   readonly method?: string;
@@ -88,13 +91,20 @@ export async function launchBareBrowser(
         async load(url) {
           const loaded = pipe.next('Page.loadEventFired', sessionId);
           await send('Page.navigate', { url });
-          await loaded;
+          await within(loaded, `${url} did not load`);
         },
         async evaluate<T>(expression: string) {
-          const { result, exceptionDetails } = await send<{
-            result: { value: T };
-            exceptionDetails?: { text: string };
-          }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+          const { result, exceptionDetails } = await within(
+            send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
+              'Runtime.evaluate',
+              {
+                expression,
+                awaitPromise: true,
+                returnByValue: true,
+              },
+            ),
+            `the page gave no value for ${expression}`,
+          );
           if (exceptionDetails) throw new Error(`page: ${exceptionDetails.text}`);
           return result.value;
         },
@@ -109,6 +119,22 @@ export async function launchBareBrowser(
       rmSync(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** `promise`, or a failure saying `what` once PAGE_TIMEOUT_MS have passed without it. */
+async function within<T>(promise: Promise<T>, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`${what} within ${PAGE_TIMEOUT_MS} ms`)),
+      PAGE_TIMEOUT_MS,
+    );
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The DevTools protocol over the pipe pair Chromium opens on its descriptors 3 and 4. */
