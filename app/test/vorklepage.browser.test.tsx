@@ -16,7 +16,12 @@ import { KeystoreProvider } from '../src/ui/keystoreprovider.tsx';
 import { LONG_FIELD_ENTER, LONG_FIELD_LEAVE } from '../src/ui/longfield.ts';
 import { VorklePage } from '../src/ui/pages/vorklepage.tsx';
 import { ShortMessageProvider } from '../src/ui/shortmessage.tsx';
-import { LONG_TEXT, runKeySearch, runTextTranslation } from '../src/workers/textrunners.ts';
+import {
+  LONG_TEXT,
+  runKeySearch,
+  runTextTranslation,
+  SHORT_TEXT,
+} from '../src/workers/textrunners.ts';
 import { freshPlace, type Place } from './_keystorefixture.ts';
 import { renderTree, unmount } from './_uimount.tsx';
 
@@ -369,6 +374,115 @@ describe('VorklePage share buttons', () => {
       );
     }
     await expect.poll(() => shared).toEqual([{ text: 'share me' }, { text: vorkled }]);
+  });
+});
+
+describe('VorklePage with mid-sized texts', () => {
+  /**
+   * `length` UTF-16 units of letters from a fixed seed: little for gzip to fold, so that its
+   * vorkled text is mid-sized too.
+   */
+  function lettersOf(length: number, seed: number): string {
+    let state = seed;
+    return Array.from({ length }, () => {
+      state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+      return 'abcdefghijklmnopqrstuvwxyz '[state % 27];
+    }).join('');
+  }
+  const mid = (seed: number) => lettersOf(SHORT_TEXT * 2, seed);
+
+  /** One edit as a key makes it: the field's new text and its input event, in this very task. */
+  function edit(locator: ReturnType<typeof plainField>, text: string): void {
+    const area = locator.element() as HTMLTextAreaElement;
+    Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')?.set?.call(area, text);
+    area.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+
+  /** Mounts the page and waits until its codec is there, the vorkled field showing `text`. */
+  async function mountReady(text = 'ready'): Promise<void> {
+    await mount();
+    await userEvent.fill(plainField(), text);
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(text);
+  }
+
+  const button = (field: string, name: string) =>
+    page.getByRole('group', { name: field, exact: true }).getByRole('button', { name });
+
+  it.each([
+    [SHORT_TEXT, 'inside its input event', true],
+    [SHORT_TEXT + 1, 'once its keystroke is drawn', false],
+  ])('a text of %i units is translated %s', async (length, _when, atOnce) => {
+    await mountReady();
+    const before = fieldValue(vorkledField());
+    const text = lettersOf(length, 7);
+    edit(plainField(), text);
+    // Read before the page has had a frame: a text translated at once agrees already.
+    const shown = fieldValue(vorkledField());
+    if (atOnce) expect(readElsewhere(shown)).toBe(text);
+    else expect(shown).toBe(before);
+    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(text);
+  });
+
+  it.each([
+    ['plain', plainField, vorkledField, (text: string) => text, readElsewhere],
+    [
+      'vorkled',
+      vorkledField,
+      plainField,
+      (text: string) => vorkledElsewhere(text),
+      (t: string) => t,
+    ],
+  ])(
+    'edits of the %s field before its translation runs leave only the latest translated',
+    async (_row, edited, other, input, read) => {
+      await mountReady();
+      const texts = [1, 2, 3].map((seed) => input(mid(seed)));
+      for (const text of texts) {
+        expect(text.length).toBeGreaterThan(SHORT_TEXT);
+        expect(text.length).toBeLessThanOrEqual(LONG_TEXT);
+      }
+      const before = fieldValue(other());
+      const watch = watchServices();
+      for (const text of texts) edit(edited(), text);
+      await expect.poll(() => fieldValue(other())).not.toBe(before);
+      await frames();
+      // One translation, of the latest text: the earlier ones were replaced before it ran.
+      const translations = [...watch.vorkle.mock.calls, ...watch.devorkle.mock.calls];
+      expect(translations).toEqual([[texts[2]]]);
+      expect(read(fieldValue(other()))).toBe(mid(3));
+      expect(fieldValue(edited())).toBe(texts[2]);
+    },
+  );
+
+  // A clipboard that answers within the same task, so that the paste lands before the pending
+  // translation would run.
+  function clipboardHolding(text: string): void {
+    const item = { types: ['text/plain'], getType: async () => ({ text: async () => text }) };
+    vi.spyOn(navigator.clipboard, 'read').mockResolvedValue([item as unknown as ClipboardItem]);
+  }
+
+  it.each([
+    ['Clear', ''],
+    ['a paste of a short text', 'pasted'],
+    ['a paste of a mid-sized text', mid(5)],
+  ])('%s after an edit whose translation waits leaves no stale result', async (_row, after) => {
+    await mountReady();
+    const watch = watchServices();
+    edit(plainField(), mid(4));
+    if (after === '') (button(l.plainText, l.clear).element() as HTMLElement).click();
+    else {
+      clipboardHolding(after);
+      (button(l.plainText, l.paste).element() as HTMLElement).click();
+    }
+    await expect.element(plainField()).toHaveValue(after);
+    await expect
+      .poll(() => {
+        const shown = fieldValue(vorkledField());
+        return shown === '' ? '' : readElsewhere(shown);
+      })
+      .toBe(after);
+    await frames();
+    expect(watch.vorkle.mock.calls.map(([text]) => text)).not.toContain(mid(4));
   });
 });
 

@@ -1,6 +1,8 @@
 // One keystroke in the text tab on a 10 KB plain text: the page vorkles the whole text again and
-// recounts both fields in code points. Held to one frame (16 ms), and printed beside the bare
-// chain on the same text so that the service's and the page's share stands out.
+// recounts both fields in code points (a text this long is vorkled in the task after the
+// keystroke's frame, the counters in the keystroke's; the frame that shows both is
+// `long-texts`'s). Held to one frame (16 ms), and printed beside the bare chain on the same text
+// so that the service's and the page's share stands out.
 /// <reference types="vite/client" />
 import { createServer } from 'vite';
 import { randomSource } from '../../testing/pictures.ts';

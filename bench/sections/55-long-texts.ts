@@ -3,30 +3,42 @@
 // Tasks, which count a frame's style, layout and paint as the task they are). Builds nothing
 // itself: it measures app/dist as `npm run build` left it.
 //
+// The page translates a chat-sized text inside the keystroke's own task, a mid-sized one in the
+// task after the keystroke's frame is shown (once a frame at most, for the latest text), and a long
+// one on a worker once typing pauses. The rows are a short text that takes the page's first keys,
+// the longest text of each of the first two kinds, 10 KB of prose, and two long ones.
+//
 // A keystroke is the time from the key's event (its own time stamp, so the wait in the page's
 // queue counts) to the end of the frame that shows the new text, and for a text translated at once
 // its translation: the frame's style, layout and paint included, read when a message posted from
 // the frame's animation callback arrives. Less one thing no page can shorten: the idle wait from
 // the end of the key's handling to the start of the next frame, which is the display's clock
 // (up to one frame interval, spread evenly over human keystrokes). A task that ran in that gap
-// would pass for the wait: the page runs none there (a long field's counter runs once the
-// keystroke's frame is shown, before the next key comes; only where keys queue behind slow frames,
-// as at 1 MB, can it fall into a later key's gap), and any that did would still show in the
-// longest task. The browser's Event Timing is not used: its duration ends at presentation, which
-// in headless Chromium comes a whole compositor frame after the paint, and it is rounded to 8 ms,
-// so that a bare text area holding nothing already reads p95 24 ms; no page could be seen to meet
-// 16 ms by it.
+// would pass for the wait: the page runs none there (a mid-sized text's translation and a long
+// field's counter run once the keystroke's frame is shown, before the next key comes; only where
+// keys queue behind slow frames, as at 1 MB, can one fall into a later key's gap), and any that
+// did would still show in the longest task. The browser's Event Timing is not used: its duration
+// ends at presentation, which in headless Chromium comes a whole compositor frame after the paint,
+// and it is rounded to 8 ms, so that a bare text area holding nothing already reads p95 24 ms; no
+// page could be seen to meet 16 ms by it.
+//
+// So that work moved out of the keystroke is not work hidden, each row also prints how long after
+// its key the other field shows a translation that holds it: from the key's time stamp to the end
+// of the frame that draws the other field's change, waits included, no floor. A change covers every
+// key that came before it (the page translates the latest text), which for a worker's translation
+// counts a key typed while the worker ran as covered: the page starts one only once typing pauses.
 //
 // Printed beside each size: the same keystrokes into a bare text area holding the same text, beside
-// one holding the vorkled text as the page showed it: the browser's own share, which no change to the page can take away. At 1 MB the browser's own edit
-// takes longer than the gap between two keys, so each key waits behind the last one and the
-// keystroke figure there says how far typing falls behind; only its task is held to a floor.
+// one holding the vorkled text as the page showed it: the browser's own share, which no change to
+// the page can take away. At 1 MB the browser's own edit takes longer than the gap between two
+// keys, so each key waits behind the last one and the keystroke figure there says how far typing
+// falls behind; only its task is held to a floor.
 //
 // Past 20,000 UTF-16 units a page's field shows its text in the editor that lays out only the lines
 // in view; the text is put and the keys typed into whichever of the two the page shows.
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
-import { LONG_TEXT } from '../../app/src/workers/textrunners.ts';
+import { LONG_TEXT, SHORT_TEXT } from '../../app/src/workers/textrunners.ts';
 import { randomSource } from '../../testing/pictures.ts';
 import { withAppInBrowser } from '../browser.ts';
 
@@ -61,16 +73,42 @@ function proseOfUnits(units: number): string {
 interface Figures {
   /** Per keystroke, in milliseconds. */
   readonly keystrokes: number[];
+  /** Per keystroke, until the other field shows a translation that holds it, in milliseconds. */
+  readonly translations: number[];
   readonly longestTask: number;
 }
 
-/** Starts watching the page's keystrokes and long tasks; `collect` reads what was seen. */
+/**
+ * Starts watching the page's keystrokes, long tasks and the changes of its second field; `collect`
+ * reads what was seen.
+ */
 async function watch(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    type Seen = { keystrokes: number[]; longest: number; keyAt: number; handled: number };
+  await page.evaluate(async (fields) => {
+    type Seen = {
+      keystrokes: number[];
+      longest: number;
+      keyAt: number;
+      handled: number;
+      // Every key's time stamp until the other field shows a translation made after it.
+      waiting: number[];
+      translations: number[];
+      // The page's second field, and how to start watching it.
+      other: Element | null;
+      watchOther?: () => void;
+    };
+    const fresh: Seen = {
+      keystrokes: [],
+      longest: 0,
+      keyAt: -1,
+      handled: -1,
+      waiting: [],
+      translations: [],
+      other: document.querySelectorAll(fields)[1] ?? null,
+    };
     const known = (window as unknown as { benchSeen?: Seen }).benchSeen;
     if (known) {
-      Object.assign(known, { keystrokes: [], longest: 0, keyAt: -1, handled: -1 });
+      Object.assign(known, fresh);
+      known.watchOther?.();
       return;
     }
     const stamps: number[] = [];
@@ -79,14 +117,62 @@ async function watch(page: Page): Promise<void> {
     }
     const gaps = stamps.slice(1).map((stamp, i) => stamp - (stamps[i] ?? stamp));
     const interval = gaps.sort((a, b) => a - b)[Math.floor(gaps.length / 2)] ?? 1000 / 60;
-    const seen: Seen = { keystrokes: [], longest: 0, keyAt: -1, handled: -1 };
+    // A change of the other field covers every key that came before it: the page translated a
+    // text that held them. Shown once the frame drawing the change has ended, read as the
+    // keystroke's end is read.
+    let drawing: number[] = [];
+    // Members, not named functions: the runner's transform would wrap a named one in a helper
+    // the page does not have.
+    const on: { frameBegins?: () => void; changed?: () => void } = {};
+    on.changed = () => {
+      drawing.push(...seen.waiting);
+      seen.waiting = [];
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          for (const keyAt of drawing) seen.translations.push(now - keyAt);
+          drawing = [];
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    // The page sets a text area's value itself (React's own hook on the element, or the
+    // element's class, carries it out), and the long text's editor changes its lines: both are
+    // seen as they happen, without reading the field's text in the frames being measured.
+    const hooked = new WeakSet<Element>();
+    let mutations: MutationObserver | null = null;
+    const seen = fresh;
     Object.assign(window, { benchSeen: seen });
+    seen.watchOther = () => {
+      const field = seen.other;
+      mutations?.disconnect();
+      mutations = null;
+      if (field instanceof HTMLTextAreaElement) {
+        if (hooked.has(field)) return;
+        hooked.add(field);
+        const own = Object.getOwnPropertyDescriptor(field, 'value');
+        const value =
+          own ?? Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value');
+        Object.defineProperty(field, 'value', {
+          configurable: true,
+          get() {
+            return value?.get?.call(this);
+          },
+          set(text: string) {
+            value?.set?.call(this, text);
+            if (this === seen.other) on.changed?.();
+          },
+        });
+      } else if (field) {
+        mutations = new MutationObserver(() => on.changed?.());
+        mutations.observe(field, { childList: true, subtree: true, characterData: true });
+      }
+    };
+    seen.watchOther();
     // The frame's start is taken in the first animation callback of the frame after the edit,
     // asked for at the key's arrival so that it runs before any the page asks for meanwhile:
     // what the page does in its own callbacks is the frame's work, not the wait for it.
-    // A member, not a named function: the runner's transform would wrap a named one in a helper
-    // the page does not have.
-    const on: { frameBegins?: () => void } = {};
     on.frameBegins = () => {
       if (seen.handled < 0) {
         if (on.frameBegins) requestAnimationFrame(on.frameBegins);
@@ -105,6 +191,7 @@ async function watch(page: Page): Promise<void> {
     document.addEventListener(
       'keydown',
       (event) => {
+        seen.waiting.push(event.timeStamp);
         if (seen.keyAt >= 0) return;
         seen.keyAt = event.timeStamp;
         if (on.frameBegins) requestAnimationFrame(on.frameBegins);
@@ -119,14 +206,18 @@ async function watch(page: Page): Promise<void> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) seen.longest = Math.max(seen.longest, entry.duration);
     }).observe({ type: 'longtask' });
-  });
+  }, FIELDS);
 }
 
 async function collect(page: Page): Promise<Figures> {
   return page.evaluate(() => {
-    const seen = (window as unknown as { benchSeen: { keystrokes: number[]; longest: number } })
-      .benchSeen;
-    return { keystrokes: seen.keystrokes, longestTask: seen.longest };
+    type Seen = { keystrokes: number[]; translations: number[]; longest: number };
+    const seen = (window as unknown as { benchSeen: Seen }).benchSeen;
+    return {
+      keystrokes: seen.keystrokes,
+      translations: seen.translations,
+      longestTask: seen.longest,
+    };
   });
 }
 
@@ -238,8 +329,14 @@ export default function longTexts(): Promise<void> {
     console.log(`load average ${loadavg()[0]?.toFixed(1)} at the start`);
     // Whether the keystroke floor holds for the size.
     const cases = [
+      // First, and held to no floor: the first keys after the page's start meet its code cold
+      // (the 2K row read p95 10–19 ms as the first row over 16 runs, 9–12 ms after another), so a
+      // short text takes them; printed so that it stays in view.
+      ['200 units', proseOfUnits(200), false],
+      // The longest text the page translates inside the keystroke, with every key typed into it.
+      [`${SHORT_TEXT / 1000}K units`, proseOfUnits(SHORT_TEXT - KEYSTROKES), true],
       ['10 KB', prose(10 * 1024), true],
-      // The longest text the page still translates at once, with every key typed into it.
+      // The longest text the page translates on its own thread, after the keystroke's frame.
       [`${LONG_TEXT / 1000}K units`, proseOfUnits(LONG_TEXT - KEYSTROKES), true],
       ['100 KB', prose(100 * 1024), true],
       ['1 MB', prose(1024 * 1024), false],
@@ -258,7 +355,9 @@ export default function longTexts(): Promise<void> {
           `${held ? ` (target ≤ ${KEYSTROKE_P95_MS} ms)` : ''}${keyVerdict}` +
           ` [bare text area ${p95(floor.keystrokes).toFixed(1)} ms, ${app.keystrokes.length}/${KEYSTROKES} seen];` +
           ` longest task ${app.longestTask.toFixed(0)} ms (target ≤ ${LONGEST_TASK_MS} ms) ${taskVerdict}` +
-          ` [bare ${floor.longestTask.toFixed(0)} ms]`,
+          ` [bare ${floor.longestTask.toFixed(0)} ms];` +
+          ` translation shown p95 ${p95(app.translations).toFixed(0)} ms after the key` +
+          ` (${app.translations.length}/${KEYSTROKES} seen)`,
       );
     }
     await context.close();

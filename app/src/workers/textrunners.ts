@@ -8,6 +8,15 @@ import { exchange } from './_runworker.ts';
 import type { TextTranslationInput } from './text.worker.ts';
 
 /**
+ * Texts up to this long (UTF-16 units), the size of chat messages, are translated inside the
+ * keystroke's own task, so that the other field agrees in the same frame. A longer one is
+ * translated in the task after the keystroke's frame is on screen, and drawn a frame later: in
+ * the keystroke's frame, beside the browser's own edit, its translation and the new layout of the
+ * other field (some 4 ms at 10,000 units on this machine) made that frame miss the display's next
+ * one whenever the machine was busy.
+ */
+export const SHORT_TEXT = 2_000;
+/**
  * Texts longer than this (UTF-16 units) are translated on a worker: a keystroke must show its
  * text within a frame, and beside the browser's own edit of a long field the translation of more
  * than a few pages of writing does not fit in one; a megabyte takes far longer.

@@ -30,6 +30,7 @@ import {
   LONG_TEXT_PAUSE_MS,
   runKeySearch,
   runTextTranslation,
+  SHORT_TEXT,
 } from '../../workers/textrunners.ts';
 import { useKeystoreService } from '../keystoreprovider.tsx';
 import { afterNextPaint } from '../lazy.ts';
@@ -53,6 +54,13 @@ function sameBytes(a: Uint8Array, b: Uint8Array | null): boolean {
 interface OpenedWith {
   readonly key: KeystoreKey;
   readonly base: KeystoreBase;
+}
+
+/** A translation waiting for the keystroke's frame to be on screen: into which field, of what. */
+interface PendingTranslation {
+  readonly controller: TextEditingController;
+  readonly text: string;
+  readonly vorkle: boolean;
 }
 
 /** What the text page keeps between builds: its service and the two field texts. */
@@ -80,6 +88,10 @@ class _VorklePageState {
   // edit, translation or Clear ends it, so what it brings back is always for the latest texts.
   private _work: AbortController | null = null;
   private _workTimer: ReturnType<typeof setTimeout> | undefined;
+  // A mid-sized text's translation, run once the keystroke is on screen. Keys that come before
+  // it runs replace what it translates, so it runs once a frame at most, for the latest text.
+  private _pending: PendingTranslation | null = null;
+  private _cancelPending: (() => void) | null = null;
 
   constructor(private readonly _rebuild: () => void) {}
 
@@ -222,6 +234,13 @@ class _VorklePageState {
   }
 
   private _translateInto(controller: TextEditingController, text: string, vorkle: boolean): void {
+    if (text.length > SHORT_TEXT && text.length <= LONG_TEXT && this._service) {
+      this._endWorkerWork();
+      this._setLine(null, false);
+      this._pending = { controller, text, vorkle };
+      this._cancelPending ??= afterNextPaint(this._translatePending);
+      return;
+    }
     this._endWork();
     this._setLine(null, false);
     if (text.length > LONG_TEXT) {
@@ -238,6 +257,17 @@ class _VorklePageState {
       controller.setText('');
       return;
     }
+    this._translateNow(controller, text, vorkle);
+  }
+
+  private readonly _translatePending = (): void => {
+    const pending = this._pending;
+    this._pending = null;
+    this._cancelPending = null;
+    if (pending) this._translateNow(pending.controller, pending.text, pending.vorkle);
+  };
+
+  private _translateNow(controller: TextEditingController, text: string, vorkle: boolean): void {
     const translation = (input: string) =>
       vorkle ? this._vorkleService.vorkle(input) : this._vorkleService.devorkle(input);
     const result = this._translate(text, translation);
@@ -256,7 +286,15 @@ class _VorklePageState {
     }, LONG_TEXT_PAUSE_MS);
   }
 
+  /** Ends every translation or search not yet shown: its text is no longer the latest. */
   private _endWork(): void {
+    this._cancelPending?.();
+    this._cancelPending = null;
+    this._pending = null;
+    this._endWorkerWork();
+  }
+
+  private _endWorkerWork(): void {
     clearTimeout(this._workTimer);
     this._work?.abort();
     this._work = null;
