@@ -1,7 +1,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { StrictMode, createElement, startTransition } from 'react';
 import { registerSW } from 'virtual:pwa-register';
-import { emptyTemporaryDirectory } from './platform/image/tempdirectory.ts';
+import { emptyLeftovers } from './platform/image/tempdirectory.ts';
 import { afterFirstPaint } from './ui/lazy.ts';
 
 /**
@@ -20,8 +20,6 @@ function nextTask(): Promise<void> {
 
 /** Starts the app: a short wait, then the application is rendered; resolves once it is under way. */
 export async function main(): Promise<void> {
-  // Whatever an earlier session left there (a restored picture, a cut write) goes.
-  void emptyTemporaryDirectory().catch(() => false);
   const wait = new Promise<void>((resolve) => setTimeout(resolve, 100));
   // The code arrives and runs during the wait, a chunk per task.
   const { createRoot } = await loadReactDom();
@@ -52,6 +50,9 @@ function onShown(): void {
     // Precaches the app for offline use. An update found later waits for the next start:
     // nothing here asks it to take over, so no one's typing is ever cut off by a reload.
     registerSW();
+    // Whatever an earlier session left in the temporary folder (a restored picture, a cut
+    // write) goes.
+    void emptyLeftovers();
   });
 }
 

@@ -6,10 +6,15 @@
 // are. Held to 1 s, tasks to 50 ms at full speed and 200 ms before the paint with the processor
 // four times slower. Also the size of the first chunk, held to 150 KB gzip. Builds nothing itself: it
 // measures app/dist as `npm run build` left it.
+//
+// The pages are reached over a bare DevTools connection (bench/barebrowser.ts), not through the test
+// driver, whose attaching makes the engine record a detailed stack for every Error the page creates:
+// a phone pays none of that. The slow start is printed once more with that recording on, for
+// comparison with the figures a test driver or Lighthouse sees.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
-import { dist, withAppInBrowser } from '../browser.ts';
+import { launchBareBrowser, type BareBrowser, type BareTab } from '../barebrowser.ts';
+import { dist, withServedApp } from '../browser.ts';
 
 const TARGET_MS = 1000;
 const TASK_CEILING_MS = 50;
@@ -21,29 +26,25 @@ const SETTLE_MS = 2000;
 
 export default async function appStart(): Promise<void> {
   if (existsSync(`${dist}index.html`)) reportFirstChunk();
-  await withAppInBrowser('app-start', async ({ url, browser }) => {
+  await withServedApp('app-start', async ({ url, chromePath }) => {
+    const browser = await launchBareBrowser(chromePath);
     const cold: Start[] = [];
     const warm: Start[] = [];
     const slow: Start[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext();
-      await context.addInitScript(watchStart);
-      const page = await context.newPage();
-      cold.push(await start(page, url));
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-      });
-      warm.push(await start(page, url));
-      await context.close();
-
-      // A mid-range phone, roughly: the same cold start with the processor four times slower.
-      const phone = await browser.newContext();
-      await phone.addInitScript(watchStart);
-      const phonePage = await phone.newPage();
-      const cdp = await phone.newCDPSession(phonePage);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      slow.push(await start(phonePage, url));
-      await phone.close();
+    const slowDebugged: Start[] = [];
+    try {
+      for (let run = 0; run < RUNS; run++) {
+        const tab = await watchedTab(browser);
+        cold.push(await start(tab, url));
+        await tab.evaluate('navigator.serviceWorker.ready.then(() => true)');
+        warm.push(await start(tab, url));
+        await tab.close();
+        // A mid-range phone, roughly: the same cold start with the processor four times slower.
+        slow.push(await slowStart(browser, url, false));
+        slowDebugged.push(await slowStart(browser, url, true));
+      }
+    } finally {
+      await browser.close();
     }
     report('cold start', cold, { beforePaint: TASK_CEILING_MS, whole: TASK_CEILING_MS });
     report('warm start (service worker)', warm, {
@@ -51,7 +52,36 @@ export default async function appStart(): Promise<void> {
       whole: TASK_CEILING_MS,
     });
     report('cold start, CPU 4× slower', slow, { beforePaint: SLOW_TASK_CEILING_MS });
+    report(
+      'for comparison, the same with a debugger attached (as a test driver or Lighthouse attaches; ' +
+        'no phone pays this)',
+      slowDebugged,
+      { beforePaint: SLOW_TASK_CEILING_MS },
+      false,
+    );
   });
+}
+
+/** A fresh context's tab that watches every start of a page in it. */
+async function watchedTab(browser: BareBrowser): Promise<BareTab> {
+  const tab = await browser.newTab();
+  await tab.send('Page.addScriptToEvaluateOnNewDocument', { source: watchStart });
+  return tab;
+}
+
+/**
+ * A cold start with the processor four times slower; `debugged` turns the page's Runtime domain on
+ * first, as a test driver does when it attaches.
+ */
+async function slowStart(browser: BareBrowser, url: string, debugged: boolean): Promise<Start> {
+  const tab = await watchedTab(browser);
+  try {
+    if (debugged) await tab.send('Runtime.enable');
+    await tab.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    return await start(tab, url);
+  } finally {
+    await tab.close();
+  }
 }
 
 /**
@@ -105,8 +135,8 @@ function reportFirstChunk(): void {
  * Installed before any script of the page runs: keeps every long task of the page's thread, the
  * first contentful paint and the end of the first frame that has both text fields (the first task
  * after that frame), and resolves `vorkleStart` once the start has been watched for SETTLE_MS
- * after both. The page is watched
- * from inside: a locator of the test driver would run long tasks of its own on the same thread.
+ * after both. The page is watched from inside: anything the bench asked of the page while it
+ * starts would run on the page's thread and count as the page's own.
  * A text, not a function: the bench's compiler wraps named functions in a helper the page lacks.
  */
 const watchStart = `(() => {
@@ -156,20 +186,14 @@ interface Start {
 }
 
 /** Loads the app and gives its first paints and its long tasks. */
-async function start(page: Page, url: string): Promise<Start> {
-  const cdp = await page.context().newCDPSession(page);
-  await page.goto(url);
-  const { result } = (await cdp.send('Runtime.evaluate', {
-    expression: 'window.vorkleStart',
-    awaitPromise: true,
-    returnByValue: true,
-  })) as {
-    result: {
-      value: { paint: number; fields: number; tasks: { start: number; duration: number }[] };
-    };
-  };
-  await cdp.detach();
-  const { paint: contentful, fields, tasks } = result.value;
+async function start(tab: BareTab, url: string): Promise<Start> {
+  await tab.load(url);
+  const seen = await tab.evaluate<{
+    paint: number;
+    fields: number;
+    tasks: { start: number; duration: number }[];
+  }>('window.vorkleStart');
+  const { paint: contentful, fields, tasks } = seen;
   const paint = Math.max(contentful, fields);
   const longest = (list: { duration: number }[]) => Math.max(0, ...list.map((t) => t.duration));
   return {
@@ -184,30 +208,33 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 }
 
+/**
+ * Prints the paints and the longest tasks of `starts`, each beside its floor, or for a comparison
+ * that no floor holds (`judged` false) beside nothing.
+ */
 function report(
   what: string,
   starts: Start[],
   ceilings: { readonly beforePaint: number; readonly whole?: number },
+  judged = true,
 ): void {
   const paints = starts.map((s) => s.paint);
   const worst = Math.max(...paints);
-  const held = (ok: boolean) => (ok ? 'ok' : 'OVER');
+  const against = (ceiling: string, ok: boolean) =>
+    judged ? ` (${ceiling}) ${ok ? 'ok' : 'OVER'}` : '';
   console.log(
     `${what}: first paint of the text tab median ${median(paints).toFixed(0)} ms, worst ` +
-      `${worst.toFixed(0)} ms of ${starts.length} (target ≤ ${TARGET_MS} ms) ${held(worst <= TARGET_MS)}; ` +
+      `${worst.toFixed(0)} ms of ${starts.length}${against(`target ≤ ${TARGET_MS} ms`, worst <= TARGET_MS)}; ` +
       `first contentful paint median ${median(starts.map((s) => s.contentful)).toFixed(0)} ms`,
   );
   const before = Math.max(...starts.map((s) => s.beforePaint));
   let line =
-    `${what}: longest main-thread task before the first paint ${before.toFixed(0)} ms ` +
-    `(ceiling ${ceilings.beforePaint} ms) ${held(before <= ceilings.beforePaint)}`;
+    `${what}: longest main-thread task before the first paint ${before.toFixed(0)} ms` +
+    against(`ceiling ${ceilings.beforePaint} ms`, before <= ceilings.beforePaint);
   const whole = Math.max(...starts.map((s) => s.whole));
+  line += `; over the whole start ${whole.toFixed(0)} ms`;
   if (ceilings.whole !== undefined) {
-    line +=
-      `; over the whole start ${whole.toFixed(0)} ms (ceiling ${ceilings.whole} ms) ` +
-      held(whole <= ceilings.whole);
-  } else {
-    line += `; over the whole start ${whole.toFixed(0)} ms`;
+    line += against(`ceiling ${ceilings.whole} ms`, whole <= ceilings.whole);
   }
   console.log(line);
 }

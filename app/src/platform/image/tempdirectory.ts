@@ -74,8 +74,12 @@ export async function deleteTempFile(path: string): Promise<void> {
   }
 }
 
-/** Runs `work` with the temporary directory marked in use for as long as it runs. */
+/**
+ * Runs `work` with the temporary directory marked in use for as long as it runs, once what an
+ * earlier run left there is gone.
+ */
 export async function whileUsingTemporaryDirectory<T>(work: () => Promise<T>): Promise<T> {
+  await emptyLeftovers();
   if (!('locks' in navigator)) return work();
   let result!: T;
   await navigator.locks.request(TEMP_LOCK, { mode: 'shared' }, async () => {
@@ -84,11 +88,25 @@ export async function whileUsingTemporaryDirectory<T>(work: () => Promise<T>): P
   return result;
 }
 
+let leftoversEmptied: Promise<boolean> | null = null;
+
 /**
- * Empties what an earlier run left in the temporary directory (a restored picture must not stay
- * at rest in the clear), unless a tab is using it now. Resolves to whether it was emptied.
+ * Empties, once per run, what an earlier run left in the temporary directory (a restored picture
+ * must not stay at rest in the clear, nor a cut write). The start asks for it once the first
+ * screen is up, where its storage calls cost the first paint nothing; a use of the folder that
+ * comes first waits for it instead, so that it never empties the folder under this run's files.
+ * Resolves to whether it was emptied.
  */
-export async function emptyTemporaryDirectory(): Promise<boolean> {
+export function emptyLeftovers(): Promise<boolean> {
+  leftoversEmptied ??= emptyTemporaryDirectory().catch(() => false);
+  return leftoversEmptied;
+}
+
+/**
+ * Empties what an earlier run left in the temporary directory, unless a tab is using it now.
+ * Resolves to whether it was emptied.
+ */
+async function emptyTemporaryDirectory(): Promise<boolean> {
   const empty = async (): Promise<boolean> => {
     try {
       await (await documentsDirectory()).removeEntry(TEMP_FOLDER, { recursive: true });

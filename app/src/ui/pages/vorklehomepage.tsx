@@ -23,7 +23,7 @@ import { useAppLocalizations } from '../../localizations/app_localizations.ts';
 import { openUrl } from '../../platform/openurl.ts';
 import { helpSiteHost } from '../../settings.ts';
 import { Curves } from '../curves.ts';
-import { KeystoreProvider, useKeystoreService } from '../keystoreprovider.tsx';
+import { KeystoreProvider } from '../keystoreprovider.tsx';
 import { sharedArrival } from '../sharedarrival.ts';
 import { afterFirstPaint, lazyComponent } from '../lazy.ts';
 import { PageController } from './_pagecontroller.ts';
@@ -54,13 +54,6 @@ const NivoPage = lazyComponent(loadNivoPage, 'NivoPage');
 const KeystorePage = lazyComponent(loadKeystorePage, 'KeystorePage');
 
 const pageAnimation = { duration: 400, curve: Curves.easeInOut };
-
-/**
- * How long the first screen may wait, once it is built, for the keystore to load, so that it is
- * painted with the selected key and base rather than with "Loading keystore..." followed at once
- * by a taller status line that pushes the text pane up. A slower keystore is waited for no longer.
- */
-const KEYSTORE_WAIT_MS = 150;
 
 /** The home page: title bar with help, the pager of the three tab pages, the bottom tab bar. */
 export interface VorkleHomepageProps {
@@ -93,15 +86,6 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   ]);
   const [_pageController] = useState(() => new PageController({ initialPage: 1, keepPage: true }));
   const tabBar = useRef<HTMLElement>(null);
-  // The bars and the first page are shown together, in one paint, once the keystore has had its
-  // moment: the bars alone are not the first screen.
-  const keystore = useKeystoreService();
-  const [waitedForKeystore, setWaitedForKeystore] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setWaitedForKeystore(true), KEYSTORE_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  const revealed = keystore.loaded || waitedForKeystore;
 
   useEffect(() => () => _pageController.dispose(), [_pageController]);
 
@@ -114,7 +98,6 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
   // What the first screen does not need waits until it is on screen: fetched or run earlier, it
   // would only hold up the paint.
   useEffect(() => {
-    if (!revealed) return;
     onShown?.();
     return afterFirstPaint(() => {
       // A chunk that fails to come (offline before the first full visit) is tried again when
@@ -122,7 +105,7 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
       loadNivoPage().catch(ignore);
       loadKeystorePage().catch(ignore);
     });
-  }, [revealed, onShown]);
+  }, [onShown]);
 
   const onPageChanged = useCallback((page: number) => {
     setNavBarIdx(page);
@@ -143,9 +126,6 @@ function VorkleHomepageScreen({ onShown }: VorkleHomepageProps) {
     <Box
       data-nav-bar-idx={_navBarIdx}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}
-      // Inline: the first screen's styles are made when the app is built, in the state it is
-      // built in, and the reveal would otherwise make a style of its own in the first paint.
-      style={{ visibility: revealed ? 'visible' : 'hidden' }}
     >
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar>

@@ -621,10 +621,19 @@ export function VorklePage() {
         onClear={state._clearTextFields}
         {...actions.vorkled}
       />
+      {/* Two lines tall from the start: "Loading keystore..." gives way to the key and the base
+          without pushing the text panes up. */}
       <Typography
         component="div"
         role="status"
-        sx={{ fontSize: 12, textAlign: 'right', whiteSpace: 'pre-line', mt: 1 }}
+        sx={{
+          fontSize: 12,
+          lineHeight: 1.5,
+          minHeight: '3em',
+          textAlign: 'right',
+          whiteSpace: 'pre-line',
+          mt: 1,
+        }}
       >
         {selected
           ? l10n.currentKeyAndBase(selected.key.name, selected.base.name)
