@@ -331,7 +331,10 @@ describe('VorklePage', () => {
     await counter(l.plainText, 5 * repeats);
     await userEvent.keyboard('x');
     await counter(l.plainText, 5 * repeats + 1);
-    await expect.poll(() => readElsewhere(fieldValue(vorkledField()))).toBe(`${text}x`);
+    // A long text goes to a worker once typing pauses: as long as the other worker waits here.
+    await expect
+      .poll(() => readElsewhere(fieldValue(vorkledField())), { timeout: 10_000 })
+      .toBe(`${text}x`);
     await counter(l.vorkledText, [...fieldValue(vorkledField())].length);
     // An edit at the other end, and one that takes a whole emoji: the count follows each.
     await userEvent.keyboard('{Control>}{Home}{/Control}{Delete}{Delete}');
