@@ -329,10 +329,10 @@ export default function longTexts(): Promise<void> {
     console.log(`load average ${loadavg()[0]?.toFixed(1)} at the start`);
     // Whether the keystroke floor holds for the size.
     const cases = [
-      // First, and held to no floor: the first keys after the page's start meet its code cold
-      // (the 2K row read p95 10–19 ms as the first row over 16 runs, 9–12 ms after another), so a
-      // short text takes them; printed so that it stays in view.
-      ['200 units', proseOfUnits(200), false],
+      // First: the first keys after the page's start meet its code cold (the 2K row read p95
+      // 10–19 ms as the first row over 16 runs, 9–12 ms after another), so a short text takes
+      // them, held to the same floor as every text up to 100 KB.
+      ['200 units', proseOfUnits(200), true],
       // The longest text the page translates inside the keystroke, with every key typed into it.
       [`${SHORT_TEXT / 1000}K units`, proseOfUnits(SHORT_TEXT - KEYSTROKES), true],
       ['10 KB', prose(10 * 1024), true],
