@@ -31,7 +31,10 @@ export default defineConfig({
   plugins: [
     react(),
     presetKeyPlugin(),
-    firstScreenPreloadPlugin(),
+    // The long text's editor is loaded as a text first grows long, and typing into it follows at
+    // once: compiled function by function, its input path made the first key take twice as long
+    // as the others.
+    firstScreenPreloadPlugin('/src/main.tsx', ['/src/ui/codeeditorinput.tsx']),
     firstScreenStylesPlugin(),
     contentSecurityPolicyMeta(),
     VitePWA({

@@ -78,10 +78,30 @@ function staticClosure(bundle: OutputBundle, entry: OutputChunk): Set<string> {
 }
 
 /**
- * Adds a `modulepreload` link to index.html for each chunk of the first screen, and heads the
- * first screen's chunks with the eager compile hint.
+ * Whether a chunk is compiled whole as it loads: first-screen code, or a chunk holding one of the
+ * modules `loadedForUse` names (code loaded later, for one use that starts as soon as it arrives).
  */
-export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
+export function isEagerChunk(
+  chunk: Pick<RenderedChunk, 'moduleIds'>,
+  entryPath: string,
+  dynamicImports: readonly string[],
+  loadedForUse: readonly string[],
+): boolean {
+  return (
+    isFirstScreenChunk(chunk, entryPath, dynamicImports) ||
+    chunk.moduleIds.some((id) => loadedForUse.some((path) => id.endsWith(path)))
+  );
+}
+
+/**
+ * Adds a `modulepreload` link to index.html for each chunk of the first screen, and heads the
+ * first screen's chunks with the eager compile hint, and those of the modules `loadedForUse`
+ * names.
+ */
+export function firstScreenPreloadPlugin(
+  entryPath = '/src/main.tsx',
+  loadedForUse: readonly string[] = [],
+): Plugin {
   let dynamicImports: readonly string[] = [];
   return {
     name: 'vorkle-first-screen-preload',
@@ -96,7 +116,7 @@ export function firstScreenPreloadPlugin(entryPath = '/src/main.tsx'): Plugin {
         ...options,
         postBanner: async (chunk) => {
           const earlier = typeof banner === 'function' ? await banner(chunk) : (banner ?? '');
-          if (!isFirstScreenChunk(chunk, entryPath, dynamicImports)) return earlier;
+          if (!isEagerChunk(chunk, entryPath, dynamicImports, loadedForUse)) return earlier;
           return earlier ? `${EAGER_COMPILE_HINT}\n${earlier}` : EAGER_COMPILE_HINT;
         },
       };

@@ -5,7 +5,7 @@ import {
   EAGER_COMPILE_HINT,
   firstScreenChunks,
   firstScreenPreloadPlugin,
-  isFirstScreenChunk,
+  isEagerChunk,
   withHintOnTop,
 } from '../build/firstscreen.ts';
 import { VorkleTheme } from '../src/ui/vorkletheme.ts';
@@ -93,7 +93,8 @@ describe('firstScreenChunks', () => {
 
 describe('the eager compile hint', () => {
   const entry = '/src/main.tsx';
-  const plugin = firstScreenPreloadPlugin(entry);
+  const loadedForUse = ['/src/ui/codeeditorinput.tsx'];
+  const plugin = firstScreenPreloadPlugin(entry, loadedForUse);
 
   /** The plugin's banner function after it has seen the entry import `dynamicImports`. */
   function banner(earlier?: string): (chunk: Rolldown.RenderedChunk) => Promise<string> {
@@ -116,9 +117,14 @@ describe('the eager compile hint', () => {
       hint: true,
     },
     { what: 'a tab loaded on first use', modules: ['/src/ui/pages/nivopage.tsx'], hint: false },
+    {
+      what: 'a chunk loaded for a use that follows at once',
+      modules: ['/app/src/ui/codeeditorinput.tsx', '/node_modules/@codemirror/view/index.js'],
+      hint: true,
+    },
     { what: 'a worker', modules: ['/src/workers/text.worker.ts'], hint: false },
   ])('heads $what: $hint', async ({ modules, hint }) => {
-    expect(isFirstScreenChunk(chunk(...modules), entry, firstScreen)).toBe(hint);
+    expect(isEagerChunk(chunk(...modules), entry, firstScreen, loadedForUse)).toBe(hint);
     expect(await banner()(chunk(...modules))).toBe(hint ? EAGER_COMPILE_HINT : '');
   });
 
