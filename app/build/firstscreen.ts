@@ -31,7 +31,7 @@ export function withHintOnTop(code: string): string {
  * Whether a chunk is first-screen code: the entry, or a chunk holding a module that the entry
  * imports dynamically (what it runs before the first paint).
  */
-export function isFirstScreenChunk(
+function isFirstScreenChunk(
   chunk: Pick<RenderedChunk, 'moduleIds'>,
   entryPath: string,
   dynamicImports: readonly string[],
